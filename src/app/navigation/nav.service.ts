@@ -1,0 +1,102 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { PageTable } from './routes';
+
+export const PAGE_TABLE = new InjectionToken<PageTable>('PAGE_TABLE');
+
+/**
+ * Navigation by page name. Parameters pass by reference: the sender's own objects stay in memory
+ * under a navigation id that the page's address carries as the matrix parameter `nav`; they are
+ * never serialised into the address or the history.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly table = inject(PAGE_TABLE);
+  private readonly params = new Map<string, unknown>();
+  // Unique across page loads, so an old address can never find a new page's parameters.
+  private readonly prefix = Date.now().toString(36);
+  private seq = 0;
+
+  isPage(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.table.pages, name);
+  }
+
+  /** Opens the page on top of the current stack (the current tab's, inside the tabs). */
+  async push(page: string, params?: unknown): Promise<boolean> {
+    this.assertPage(page);
+    const tab = this.currentTab();
+    if (tab && tab.layout.roots.includes(page)) {
+      return this.navCtrl.navigateRoot(`/${tab.layout.page}/${page}`, { animated: false });
+    }
+    const segment = this.segment(page, params);
+    const url = tab ? `/${tab.layout.page}/${tab.root}/${segment}` : `/${segment}`;
+    return this.navCtrl.navigateForward(url);
+  }
+
+  /** Goes back one page. */
+  async pop(): Promise<void> {
+    await this.navCtrl.pop();
+  }
+
+  /** Goes back to the root of the current stack. */
+  async popToRoot(): Promise<boolean> {
+    const tab = this.currentTab();
+    if (tab) return this.navCtrl.navigateBack(`/${tab.layout.page}/${tab.root}`);
+    const first = this.router.url.split('?')[0].split('/').filter(Boolean)[0];
+    return this.navCtrl.navigateBack(first ? `/${first}` : '/');
+  }
+
+  /** Makes the page the only page of the root stack. */
+  async setRoot(page: string, params?: unknown): Promise<boolean> {
+    this.assertPage(page);
+    return this.navCtrl.navigateRoot(`/${this.segment(page, params)}`);
+  }
+
+  /** The parameters the page was opened with, or undefined (after a reload, or a typed address). */
+  getParams<T = unknown>(route: ActivatedRoute): T | undefined {
+    const id = route.snapshot.paramMap.get('nav');
+    if (!id || !this.params.has(id)) return undefined;
+    return this.params.get(id) as T;
+  }
+
+  /**
+   * The page's parameters; without them the page cannot show anything meaningful, so the app goes
+   * to the root of the tab (or of the app) and the caller gets undefined.
+   */
+  requireParams<T = unknown>(route: ActivatedRoute): T | undefined {
+    const params = this.getParams<T>(route);
+    if (params === undefined) void this.toCurrentRoot();
+    return params;
+  }
+
+  private async toCurrentRoot(): Promise<void> {
+    const tab = this.currentTab();
+    if (tab) await this.navCtrl.navigateRoot(`/${tab.layout.page}/${tab.root}`);
+    else await this.navCtrl.navigateRoot('/');
+  }
+
+  private segment(page: string, params: unknown): string {
+    if (params === undefined) return page;
+    const id = `${this.prefix}${++this.seq}`;
+    this.params.set(id, params);
+    return `${page};nav=${id}`;
+  }
+
+  private currentTab(): { layout: PageTable['tabs'][number]; root: string } | undefined {
+    const parts = this.router.url.split('?')[0].split('/').filter(Boolean).map((p) => p.split(';')[0]);
+    for (const layout of this.table.tabs) {
+      if (parts[0] === layout.page) {
+        const root = layout.roots.includes(parts[1]) ? parts[1] : layout.roots[0];
+        return { layout, root };
+      }
+    }
+    return undefined;
+  }
+
+  private assertPage(page: string): void {
+    if (!this.isPage(page)) throw new Error(`Página desconhecida: ${page}`);
+  }
+}

@@ -1,0 +1,4 @@
+export * from './messages';
+export * from './query';
+export * from './utils';
+export * from './auth-base.service';

@@ -1,0 +1,63 @@
+/** How a message is presented. */
+export enum ShowMessageType {
+  DialogAlert = 'DialogAlert',
+  DialogConfirmation = 'DialogConfirmation',
+  NotificationSuccess = 'NotificationSuccess',
+}
+
+export interface ShowMessageOptions {
+  messageTitle?: string;
+  messageText?: string;
+  /** May hold simple markup (list items, bold, line breaks); it is sanitised before display. */
+  messageDetails?: string;
+  messageType?: ShowMessageType;
+  messageConfirmLabel?: string;
+  messageCancelLabel?: string;
+  messageConfirmAction?: () => unknown;
+  messageCancelAction?: () => unknown;
+}
+
+/** A user message named by translation keys, with optional placeholder values for "{0}", "{1}"... */
+export class BaseMessage {
+  literalData: unknown[] = [];
+  messageType?: ShowMessageType;
+
+  constructor(
+    public literal: string,
+    public detail?: string,
+  ) {}
+
+  withLiteralData(...data: unknown[]): this {
+    this.literalData = data.length === 1 && Array.isArray(data[0]) ? [...(data[0] as unknown[])] : data;
+    return this;
+  }
+
+  withMessageType(type: ShowMessageType): this {
+    this.messageType = type;
+    return this;
+  }
+}
+
+/** An error that stops a flow: a technical message and what caused it. */
+export class CriticalError extends Error {
+  constructor(
+    message: string,
+    public override cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'CriticalError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
+ * Header that tells the generic HTTP error handler to stay silent for one request.
+ * The handler removes it before the request leaves the app.
+ */
+export const NO_ERROR_HEADER_PARAM = 'X-No-Error';
+
+/** An answer record that carries the id of what was created. */
+export interface DefaultResponseDto {
+  id: number | string;
+  [key: string]: unknown;
+}

@@ -1,0 +1,223 @@
+import { Injectable, SecurityContext, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { DomSanitizer } from '@angular/platform-browser';
+import { AlertController, IonicSafeString, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateLoader, TranslateService } from '@ngx-translate/core';
+import { Observable, ReplaySubject, firstValueFrom, map } from 'rxjs';
+import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
+
+export type Literals = Record<string, string>;
+
+export interface TranslatedText {
+  text: string;
+  detail?: string;
+}
+
+/** Reads `assets/i18n/<lang>.json` through the app's HTTP client. */
+export function createTranslateLoader(http: HttpClient): TranslateLoader {
+  return {
+    getTranslation: (lang: string) => http.get<Record<string, string>>(`./assets/i18n/${lang}.json`),
+  };
+}
+
+/** Replaces "{0}", "{1}"... in order with the given values. */
+export function formatText(values: unknown[] | undefined, text: string): string {
+  if (text == null) return text;
+  const list = values ?? [];
+  return text.replace(/\{(\d+)\}/g, (whole, index: string) => {
+    const i = Number(index);
+    return i < list.length && list[i] !== undefined && list[i] !== null ? String(list[i]) : whole;
+  });
+}
+
+export function deviceLanguage(): string {
+  const lang = (typeof navigator !== 'undefined' && navigator.language) || 'pt-BR';
+  return lang.toLowerCase().startsWith('en') ? 'en-us' : 'pt-br';
+}
+
+export class I18nPart {
+  private table?: Literals;
+  private readonly loaded = new ReplaySubject<Literals>(1);
+
+  constructor(private readonly translate: TranslateService) {}
+
+  /** Loads the texts of the device language (pt-br when it is not English). */
+  async load(lang = deviceLanguage()): Promise<Literals> {
+    this.translate.setFallbackLang('pt-br');
+    const table = (await firstValueFrom(this.translate.use(lang))) as Literals;
+    this.table = table;
+    this.loaded.next(table);
+    return table;
+  }
+
+  /** The table of text key to text; undefined until loaded. */
+  literals(): Literals | undefined {
+    return this.table;
+  }
+
+  /** The key's text (the key itself when it has none) with its placeholders filled. */
+  text(message: BaseMessage): TranslatedText {
+    const lookup = (key: string) => this.table?.[key] ?? key;
+    return {
+      text: formatText(message.literalData, lookup(message.literal)),
+      detail: message.detail ? formatText(message.literalData, lookup(message.detail)) : undefined,
+    };
+  }
+
+  format(values: unknown[], text: string): string {
+    return formatText(values, text);
+  }
+
+  /** Emits the texts table once it is loaded (and on every later load). */
+  updateOptions(_options: object = {}): Observable<Literals> {
+    return this.loaded.asObservable().pipe(map((t) => t));
+  }
+}
+
+export class MsgPart {
+  constructor(
+    private readonly i18n: I18nPart,
+    private readonly toasts: ToastController,
+    private readonly alerts: AlertController,
+    private readonly sanitizer: DomSanitizer,
+  ) {}
+
+  /** A toast of the message, or the dialog of its type. */
+  async showMessage(message: BaseMessage, options: ShowMessageOptions = {}): Promise<void> {
+    const { text, detail } = this.i18n.text(message);
+    const type = options.messageType ?? message.messageType;
+    if (type === ShowMessageType.DialogAlert || type === ShowMessageType.DialogConfirmation) {
+      await this.displayMessage({
+        ...options,
+        messageType: type,
+        messageText: options.messageText ?? text,
+        messageDetails: options.messageDetails ?? detail,
+      });
+      return;
+    }
+    await this.displayMessage({
+      ...options,
+      messageType: type ?? ShowMessageType.NotificationSuccess,
+      messageText: detail ? `${text} ${detail}` : text,
+    });
+  }
+
+  /** Shows the dialog or notice as given; texts are already translated. */
+  async displayMessage(options: ShowMessageOptions): Promise<void> {
+    const type = options.messageType ?? ShowMessageType.NotificationSuccess;
+    if (type === ShowMessageType.NotificationSuccess) {
+      const toast = await this.toasts.create({
+        message: options.messageText,
+        duration: 3000,
+        position: 'bottom',
+        cssClass: 'app-toast',
+      });
+      await toast.present();
+      return;
+    }
+    const details = options.messageDetails
+      ? new IonicSafeString(this.sanitizer.sanitize(SecurityContext.HTML, options.messageDetails) ?? '')
+      : undefined;
+    const literal = (key: string) => this.i18n.literals()?.[key] ?? key;
+    const confirm = options.messageConfirmLabel ?? literal(type === ShowMessageType.DialogAlert ? 'ok' : 'sim');
+    const buttons: any[] = [];
+    if (type === ShowMessageType.DialogConfirmation) {
+      buttons.push({
+        text: options.messageCancelLabel ?? literal('nao'),
+        role: 'cancel',
+        handler: () => {
+          options.messageCancelAction?.();
+        },
+      });
+    }
+    buttons.push({
+      text: confirm,
+      role: 'confirm',
+      handler: () => {
+        options.messageConfirmAction?.();
+      },
+    });
+    const alert = await this.alerts.create({
+      header: options.messageTitle,
+      subHeader: details ? options.messageText : undefined,
+      message: details ?? options.messageText,
+      backdropDismiss: type !== ShowMessageType.DialogConfirmation,
+      buttons,
+      cssClass: 'app-alert',
+    });
+    await alert.present();
+  }
+}
+
+export class LoadingPart {
+  private overlay?: HTMLIonLoadingElement;
+  private pending?: Promise<HTMLIonLoadingElement | undefined>;
+  private text = '';
+  private depth = 0;
+
+  constructor(
+    private readonly i18n: I18nPart,
+    private readonly controller: LoadingController,
+  ) {}
+
+  setLoadingText(message: BaseMessage): void {
+    this.text = this.i18n.text(message).text;
+    if (this.overlay) this.overlay.message = this.text;
+  }
+
+  /** Shows the blocking overlay; nested shows share one overlay. */
+  async showLoading(): Promise<void> {
+    this.depth++;
+    if (this.overlay || this.pending) return;
+    this.pending = this.controller.create({ message: this.text, backdropDismiss: false }).then(async (el) => {
+      this.overlay = el;
+      await el.present();
+      // A hide may have come while the overlay was being created.
+      if (this.depth === 0) await this.dismiss();
+      return el;
+    });
+    await this.pending;
+  }
+
+  async hideLoading(): Promise<void> {
+    this.depth = Math.max(0, this.depth - 1);
+    if (this.depth > 0) return;
+    if (this.pending) await this.pending;
+    await this.dismiss();
+  }
+
+  /** Runs the work under the overlay and answers its result or its error. */
+  async executeLoading<T>(work: Promise<T> | (() => Promise<T>)): Promise<T> {
+    await this.showLoading();
+    try {
+      return await (typeof work === 'function' ? work() : work);
+    } finally {
+      await this.hideLoading();
+    }
+  }
+
+  get isShown(): boolean {
+    return !!this.overlay;
+  }
+
+  private async dismiss(): Promise<void> {
+    const el = this.overlay;
+    this.overlay = undefined;
+    this.pending = undefined;
+    if (el) await el.dismiss().catch(() => undefined);
+  }
+}
+
+/** Texts, messages and the loading overlay, reached as `global` everywhere. */
+@Injectable({ providedIn: 'root' })
+export class GlobalService {
+  readonly i18n: I18nPart;
+  readonly msg: MsgPart;
+  readonly loading: LoadingPart;
+
+  constructor() {
+    this.i18n = new I18nPart(inject(TranslateService));
+    this.msg = new MsgPart(this.i18n, inject(ToastController), inject(AlertController), inject(DomSanitizer));
+    this.loading = new LoadingPart(this.i18n, inject(LoadingController));
+  }
+}

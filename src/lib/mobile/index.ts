@@ -1,0 +1,3 @@
+export * from './events';
+export * from './global.service';
+export * from './default-http-interceptor.service';

@@ -1,0 +1,2 @@
+// A faithful IndexedDB for unit tests (jsdom has none).
+import 'fake-indexeddb/auto';
