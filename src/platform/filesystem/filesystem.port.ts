@@ -1,0 +1,31 @@
+/**
+ * The phone's file system, addressed as on a phone: a directory URI (ending in "/") and a file
+ * name. Directory URIs look like `file:///data/user/0/<app>/cache/` and `.../files/`.
+ */
+export type FileData = Blob | ArrayBuffer | Uint8Array | string;
+
+export abstract class FileSystemPort {
+  /** Cache directory URI; its path holds a segment "cache". */
+  abstract readonly cacheDirectory: string;
+  /** App data directory URI. */
+  abstract readonly dataDirectory: string;
+  /** Root of the shared external storage (Android) or the documents area (iOS). */
+  abstract readonly externalRootDirectory: string;
+
+  /** Writes the file (replacing it) and answers its URI. */
+  abstract writeFile(dirUri: string, name: string, data: FileData): Promise<string>;
+  abstract readAsArrayBuffer(dirUri: string, name: string): Promise<ArrayBuffer>;
+  abstract readAsDataURL(dirUri: string, name: string): Promise<string>;
+  abstract readAsText(dirUri: string, name: string): Promise<string>;
+  /** Copies the file and answers the new file's URI. */
+  abstract copyFile(dirUri: string, name: string, toDirUri: string, toName: string): Promise<string>;
+  abstract removeFile(dirUri: string, name: string): Promise<void>;
+  abstract checkFile(dirUri: string, name: string): Promise<boolean>;
+  abstract checkDir(dirUri: string, name: string): Promise<boolean>;
+  /** Creates the directory (and its parents) when absent and answers its URI. */
+  abstract createDir(dirUri: string, name: string): Promise<string>;
+  abstract removeDir(dirUri: string, name: string): Promise<void>;
+  abstract listDir(dirUri: string, name: string): Promise<string[]>;
+  /** A URL the web view can show (an image source) for a file URI. */
+  abstract resolveUrl(fileUri: string): Promise<string>;
+}
