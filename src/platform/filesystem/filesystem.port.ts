@@ -1,9 +1,14 @@
+import { Injectable } from '@angular/core';
+import { WebFileSystem } from './web-filesystem';
+
 /**
  * The phone's file system, addressed as on a phone: a directory URI (ending in "/") and a file
  * name. Directory URIs look like `file:///data/user/0/<app>/cache/` and `.../files/`.
  */
 export type FileData = Blob | ArrayBuffer | Uint8Array | string;
 
+/** The browser build uses the web implementation; tests provide `FakeFileSystem` instead. */
+@Injectable({ providedIn: 'root', useExisting: WebFileSystem })
 export abstract class FileSystemPort {
   /** Cache directory URI; its path holds a segment "cache". */
   abstract readonly cacheDirectory: string;
@@ -12,7 +17,7 @@ export abstract class FileSystemPort {
   /** Root of the shared external storage (Android) or the documents area (iOS). */
   abstract readonly externalRootDirectory: string;
 
-  /** Writes the file (replacing it) and answers its URI. */
+  /** Writes the file (replacing it) and answers its URI. A string is written as UTF-8 text. */
   abstract writeFile(dirUri: string, name: string, data: FileData): Promise<string>;
   abstract readAsArrayBuffer(dirUri: string, name: string): Promise<ArrayBuffer>;
   abstract readAsDataURL(dirUri: string, name: string): Promise<string>;
@@ -24,6 +29,7 @@ export abstract class FileSystemPort {
   abstract checkDir(dirUri: string, name: string): Promise<boolean>;
   /** Creates the directory (and its parents) when absent and answers its URI. */
   abstract createDir(dirUri: string, name: string): Promise<string>;
+  /** Removes the directory with everything in it. */
   abstract removeDir(dirUri: string, name: string): Promise<void>;
   abstract listDir(dirUri: string, name: string): Promise<string[]>;
   /** A URL the web view can show (an image source) for a file URI. */
