@@ -1,0 +1,3 @@
+export * from './file-download.port';
+export * from './web-file-download';
+export * from './fake-file-download';
