@@ -1,0 +1,4 @@
+export * from './network.port';
+export * from './connection-type';
+export * from './web-network';
+export * from './fake-network';
