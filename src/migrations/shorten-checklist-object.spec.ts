@@ -12,8 +12,8 @@ describe('shortenChecklistObject', () => {
     ['absent description counts as empty', { customId: `${w30} ${w14}` }, { customId: w30, description: `${w14} ` }, true],
     [
       'several words move, last first',
-      { customId: `${'a'.repeat(37)} bb cc dd`, description: 'x' },
-      { customId: 'a'.repeat(37), description: 'bb cc dd x' },
+      { customId: `${'a'.repeat(39)} bb cc dd`, description: 'x' },
+      { customId: 'a'.repeat(39), description: 'bb cc dd x' },
       true,
     ],
     [
