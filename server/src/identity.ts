@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual, createHash } from 'node:crypto';
-import Provider from 'oidc-provider';
+import Provider, { interactionPolicy } from 'oidc-provider';
 import type { Settings } from './settings.js';
 import type { Tenant, UserAccount } from './tenants.js';
 import { asList } from './tenants.js';
@@ -9,7 +9,7 @@ import { publicJwk } from './secrets.js';
 
 export const CLIENT_ID = 'verilo_app';
 const RESOURCE_SCOPE = 'authorization_api';
-const OIDC_SCOPES = 'openid profile email';
+const ALLOWED_OIDC_SCOPES = new Set(['openid', 'profile', 'email', RESOURCE_SCOPE, 'offline_access']);
 
 /** An in-memory store of its own for every issuer, so no session or grant is ever seen by another tenant. */
 function memoryAdapterFor() {
@@ -69,6 +69,16 @@ function memoryAdapterFor() {
     }
   }
   return { MemoryAdapter, clear: () => storage.clear() };
+}
+
+/**
+ * The default policy asks native clients for consent at every sign-in; the app is the tenant's own client,
+ * so its sign-in (and every silent refresh with prompt=none) goes through on the session alone.
+ */
+function appPolicy() {
+  const policy = interactionPolicy.base();
+  policy.get('consent')!.checks.remove('native_client_prompt');
+  return policy;
 }
 
 const escapeHtml = (text: string) =>
@@ -229,8 +239,11 @@ export class IdentityAuthority {
           if (existing) return existing;
         }
         const grant = new ctx.oidc.provider.Grant({ clientId: ctx.oidc.client.clientId, accountId: ctx.oidc.session.accountId });
-        grant.addOIDCScope(OIDC_SCOPES);
-        grant.addResourceScope(settings.resource, RESOURCE_SCOPE);
+        const requested = [...(ctx.oidc.requestParamOIDCScopes ?? [])].filter((s: string) => ALLOWED_OIDC_SCOPES.has(s));
+        grant.addOIDCScope(requested.join(' ') || 'openid');
+        for (const [indicator, server] of Object.entries<any>(ctx.oidc.resourceServers ?? {})) {
+          if (server.scope) grant.addResourceScope(indicator, server.scope);
+        }
         await grant.save();
         return grant;
       },
@@ -240,6 +253,7 @@ export class IdentityAuthority {
         return user ? this.accessTokenClaims(tenant, user) : undefined;
       },
       interactions: {
+        policy: appPolicy(),
         url: (_ctx: unknown, interaction: { uid: string }) => `${tenant.authPath}/interaction/${interaction.uid}`,
       },
       features: {

@@ -9,6 +9,10 @@ declare module 'oidc-provider' {
     session?: { accountId?: string };
   }
 
+  export const interactionPolicy: {
+    base(): { get(name: string): { checks: { remove(name: string): void } } | undefined };
+  };
+
   export default class Provider {
     constructor(issuer: string, configuration: Record<string, unknown>);
     readonly issuer: string;
