@@ -1,5 +1,21 @@
-// Browser tests: app on :8101, local back end on :8201.
-export const environment = {
+// Browser tests: the local back end listens on the app's own port + 100 (app :8101 -> back end :8201),
+// so several test runs can use different ports side by side.
+import { type AppEnvironment, appOrigin, serviceTemplates } from '../models/environment-config';
+
+const APP_PORT = Number(globalThis.location?.port) || 8101;
+const BACKEND_PORT = APP_PORT + 100;
+
+export const environment: AppEnvironment = {
   production: false,
-  name: 'e2e' as 'production' | 'local' | 'e2e',
+  name: 'e2e',
+  debug: true,
+  ...serviceTemplates(`http://{tenant}.localhost:${BACKEND_PORT}`),
+  authority: `http://localhost:${BACKEND_PORT}/auth/{tenant}`,
+  clientId: 'verilo_app',
+  demonstration: {
+    ...serviceTemplates(`http://{tenant}.demo.localhost:${BACKEND_PORT}`),
+    authority: `http://localhost:${BACKEND_PORT}/auth-demo/{tenant}`,
+  },
+  redirectUri: `${appOrigin(`http://localhost:${APP_PORT}`)}/oidc`,
+  claimBase: 'http://schemas.verilo.localhost',
 };

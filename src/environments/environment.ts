@@ -1,5 +1,24 @@
 // Production deployment settings.
-export const environment = {
+import type { AppEnvironment } from '../models/environment-config';
+
+export const environment: AppEnvironment = {
   production: true,
-  name: 'production' as 'production' | 'local' | 'e2e',
+  name: 'production',
+  debug: false,
+  syncUrl: 'https://{tenant}.checklist.verilo.com.br/checklist/query/api/{version}/sync/',
+  queryUrl: 'https://{tenant}.checklist.verilo.com.br/checklist/query/api/{version}/',
+  urlCore: 'https://{tenant}.checklist.verilo.com.br/checklist/core/api/{version}/',
+  evaluationUrl: 'https://{tenant}.checklist.verilo.com.br/checklist/evaluation/api/{version}/',
+  authority: 'https://{tenant}.login.verilo.com.br/auth',
+  clientId: 'verilo_app',
+  demonstration: {
+    syncUrl: 'https://{tenant}.checklist.demo.verilo.com.br/checklist/query/api/{version}/sync/',
+    queryUrl: 'https://{tenant}.checklist.demo.verilo.com.br/checklist/query/api/{version}/',
+    urlCore: 'https://{tenant}.checklist.demo.verilo.com.br/checklist/core/api/{version}/',
+    evaluationUrl: 'https://{tenant}.checklist.demo.verilo.com.br/checklist/evaluation/api/{version}/',
+    authority: 'https://{tenant}.login.demo.verilo.com.br/auth',
+  },
+  // Never loaded: the in-app browser stops at it and hands the fragment over.
+  redirectUri: 'https://app.verilo.com.br/oidc',
+  claimBase: 'https://schemas.verilo.com.br',
 };

@@ -1,0 +1,5 @@
+/** A device position. */
+export interface Coordinate {
+  latitude: number;
+  longitude: number;
+}

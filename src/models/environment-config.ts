@@ -1,0 +1,44 @@
+/** The service URL templates and identity authority template of one set (production or demonstration). */
+export interface EnvironmentUrls {
+  /** Path "/checklist/query/api/{version}/sync/". */
+  syncUrl: string;
+  /** Path "/checklist/query/api/{version}/". */
+  queryUrl: string;
+  /** Path "/checklist/core/api/{version}/". */
+  urlCore: string;
+  /** Path "/checklist/evaluation/api/{version}/". */
+  evaluationUrl: string;
+  /** OpenID Connect issuer of a tenant; "{tenant}" is replaced by its short name. */
+  authority: string;
+}
+
+/** The built-in configuration of service addresses. */
+export interface EnvironmentConfig extends EnvironmentUrls {
+  clientId: string;
+  demonstration: EnvironmentUrls;
+  /** Redirect URI of the OpenID Connect sign-in, path "/oidc". */
+  redirectUri: string;
+  /** Base of the claim-type URIs of the access token (".../identity/claims/..."). */
+  claimBase: string;
+}
+
+export interface AppEnvironment extends EnvironmentConfig {
+  production: boolean;
+  name: 'production' | 'local' | 'e2e';
+  debug: boolean;
+}
+
+/** The four service templates of a back end reached at `origin` (local and test builds). */
+export function serviceTemplates(origin: string): Omit<EnvironmentUrls, 'authority'> {
+  return {
+    syncUrl: `${origin}/checklist/query/api/{version}/sync/`,
+    queryUrl: `${origin}/checklist/query/api/{version}/`,
+    urlCore: `${origin}/checklist/core/api/{version}/`,
+    evaluationUrl: `${origin}/checklist/evaluation/api/{version}/`,
+  };
+}
+
+/** The app's own origin, read when the app runs (the redirect page is served beside the app). */
+export function appOrigin(fallback: string): string {
+  return globalThis.location?.origin && globalThis.location.origin !== 'null' ? globalThis.location.origin : fallback;
+}

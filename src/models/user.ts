@@ -1,0 +1,123 @@
+import { jwtDecode } from 'jwt-decode';
+import { CriticalError } from '@lib/base';
+import { environment } from '../environments/environment';
+import type { Branch } from './branch';
+
+/** The `me/ids` answer: the user's id per role and branches. */
+export interface UserIds {
+  executorId?: string | number | null;
+  evaluatorId?: string | number | null;
+  checklistPlannerId?: string | number | null;
+  plannerId?: string | number | null;
+  branches?: Branch[];
+  [key: string]: unknown;
+}
+
+export type UserIdKey = 'evaluatorId' | 'executorId' | 'checklistPlannerId' | 'plannerId';
+
+/** A role name and the key of `ids` under which the user's id for that role stands. */
+export class UserRole {
+  constructor(
+    readonly role: string,
+    readonly idKey?: UserIdKey,
+  ) {}
+
+  static get AVALIADOR(): UserRole {
+    return new UserRole('AVALIADOR', 'evaluatorId');
+  }
+  static get EXECUTOR(): UserRole {
+    return new UserRole('EXECUTOR', 'executorId');
+  }
+  static get PLANEJADOR_DE_CHECKLIST(): UserRole {
+    return new UserRole('PLANEJADOR_DE_CHECKLIST', 'checklistPlannerId');
+  }
+  static get PLANEJADOR(): UserRole {
+    return new UserRole('PLANEJADOR', 'plannerId');
+  }
+  static get GESTOR_DE_CHECKLIST(): UserRole {
+    return new UserRole('GESTOR_DE_CHECKLIST');
+  }
+  static get ADMINISTRADOR(): UserRole {
+    return new UserRole('ADMINISTRADOR');
+  }
+}
+
+function asList(claim: unknown): string[] {
+  if (claim === undefined || claim === null) return [];
+  return Array.isArray(claim) ? claim.map((v) => String(v)) : [String(claim)];
+}
+
+const claimBase = environment.claimBase.replace(/\/+$/, '');
+
+/** The signed-in user, built from the claims of the access token. */
+export class User {
+  static readonly USER_FULL_NAME_CLAIM = `${claimBase}/identity/claims/userFullname`;
+  static readonly TENANT_ID_CLAIM = `${claimBase}/identity/claims/tenantId`;
+  static readonly TENANT_NAME_CLAIM = `${claimBase}/identity/claims/tenantName`;
+  static readonly TENANT_FULL_NAME_CLAIM = `${claimBase}/identity/claims/tenantFullName`;
+  static readonly PRODUCT_ROLES_CLAIM = `${claimBase}/identity/claims/productRole`;
+
+  userId!: string;
+  userShortName!: string;
+  userFullName?: string;
+  tenantId?: unknown;
+  tenantShortName?: string;
+  tenantFullName?: string;
+  roles: string[] = [];
+  token!: string;
+  // Absent until `withIds` attaches the `me/ids` answer.
+  declare ids?: UserIds;
+
+  constructor(fields?: Partial<User>) {
+    if (fields) Object.assign(this, fields);
+  }
+
+  static ofJwt(accessToken: string): User {
+    let payload: Record<string, unknown>;
+    try {
+      payload = jwtDecode<Record<string, unknown>>(accessToken);
+    } catch (error) {
+      console.error(error);
+      throw new CriticalError('Não foi possível autorizar o token por erro de decodificação', error);
+    }
+    try {
+      const roles = [...asList(payload['role']), ...asList(payload[User.PRODUCT_ROLES_CLAIM])];
+      const name = payload['name'];
+      // A single-text name is the whole short name, not its first character.
+      const userShortName = Array.isArray(name) ? name[0] : name;
+      if (typeof userShortName !== 'string' || userShortName === '') {
+        throw new Error(`claim "name" missing or not a text: ${JSON.stringify(name)}`);
+      }
+      return new User({
+        userId: payload['sub'] as string,
+        userShortName,
+        userFullName: payload[User.USER_FULL_NAME_CLAIM] as string | undefined,
+        tenantId: payload[User.TENANT_ID_CLAIM],
+        tenantShortName: payload[User.TENANT_NAME_CLAIM] as string | undefined,
+        tenantFullName: payload[User.TENANT_FULL_NAME_CLAIM] as string | undefined,
+        roles,
+        token: accessToken,
+      });
+    } catch (error) {
+      console.error(error);
+      throw new CriticalError('Não foi possível autorizar o token por erro de conversão', error);
+    }
+  }
+
+  /** Attaches the `me/ids` answer (an empty map for nothing) and returns this user. */
+  withIds(ids?: UserIds | null): this {
+    this.ids = ids ?? {};
+    return this;
+  }
+
+  /** Holds the role and a non-empty id for it. */
+  verifyPermission(role: UserRole): boolean {
+    if (!this.roles?.length || !this.roles.includes(role.role) || !role.idKey || !this.ids) return false;
+    const id = this.ids[role.idKey];
+    return id !== undefined && id !== null && id !== 0 && id !== '';
+  }
+
+  verifyRole(role: string): boolean {
+    return !!this.roles?.length && this.roles.includes(role);
+  }
+}
