@@ -2,3 +2,4 @@ export * from './events';
 export * from './global.service';
 export * from './default-http-interceptor.service';
 export * from './storage';
+export * from './sqlite';
