@@ -43,8 +43,7 @@ describe('WebNetwork', () => {
     net.onChange.subscribe((t) => seen.push(`change:${t}`));
     net.onConnect.subscribe((t) => seen.push(`connect:${t}`));
     net.onDisconnect.subscribe(() => seen.push('disconnect'));
-    // The plugin loads its web layer lazily; let it attach its listeners.
-    await new Promise((r) => setTimeout(r, 20));
+    await net.listening;
     window.dispatchEvent(new Event('offline'));
     expect(net.type).toBe('none');
     window.dispatchEvent(new Event('online'));

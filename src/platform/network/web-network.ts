@@ -32,12 +32,14 @@ export class WebNetwork implements NetworkPort, OnDestroy {
   private current: ConnectionType;
   private handle?: PluginListenerHandle;
   private readonly onInfoChange = () => this.update();
+  /** Resolves once the plugin's events are followed. */
+  readonly listening: Promise<void>;
 
   constructor() {
     const online = globalThis.navigator?.onLine ?? true;
     this.status = { connected: online, connectionType: online ? 'unknown' : 'none' };
     this.current = this.compute();
-    void this.listen();
+    this.listening = this.listen();
     connectionInfo()?.addEventListener?.('change', this.onInfoChange);
   }
 

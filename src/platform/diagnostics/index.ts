@@ -1,0 +1,3 @@
+export * from './diagnostics.port';
+export * from './web-diagnostics';
+export * from './fake-diagnostics';

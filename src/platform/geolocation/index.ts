@@ -1,0 +1,3 @@
+export * from './geolocation.port';
+export * from './web-geolocation';
+export * from './fake-geolocation';

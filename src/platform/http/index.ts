@@ -1,0 +1,3 @@
+export * from './native-http.port';
+export * from './web-native-http';
+export * from './fake-native-http';

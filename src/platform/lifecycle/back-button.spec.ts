@@ -1,0 +1,50 @@
+import { describe, it, expect } from 'vitest';
+import { BackButtonDispatcher } from './back-button';
+import { WebLifecycle } from './web-lifecycle';
+
+describe('BackButtonDispatcher', () => {
+  it('runs the highest priority only, the latest among equals, lower ones when passed on', async () => {
+    const back = new BackButtonDispatcher();
+    const ran: string[] = [];
+    back.subscribeWithPriority(0, () => ran.push('root'));
+    back.subscribeWithPriority(100, (next) => {
+      ran.push('screen');
+      next();
+    });
+    back.subscribeWithPriority(10, () => ran.push('first 10'));
+    back.subscribeWithPriority(10, (next) => {
+      ran.push('second 10');
+      next();
+    });
+    await back.press();
+    expect(ran).toEqual(['screen', 'second 10', 'first 10']);
+  });
+
+  it('forgets an action once unsubscribed and survives a failing one', async () => {
+    const back = new BackButtonDispatcher();
+    const ran: string[] = [];
+    back.subscribeWithPriority(0, () => ran.push('root'));
+    const sub = back.subscribeWithPriority(50, () => ran.push('modal'));
+    sub.unsubscribe();
+    back.subscribeWithPriority(20, (next) => {
+      next();
+      throw new Error('boom');
+    });
+    await back.press();
+    expect(ran).toEqual(['root']);
+    expect(back.handlerCount).toBe(2);
+  });
+});
+
+describe('WebLifecycle', () => {
+  it('is ready in a loaded document and takes the phone\'s "backbutton" event as a press', async () => {
+    const life = new WebLifecycle();
+    await life.ready();
+    const pressed: number[] = [];
+    life.subscribeToBackButton(0, () => pressed.push(1));
+    document.dispatchEvent(new Event('backbutton'));
+    await Promise.resolve();
+    expect(pressed).toEqual([1]);
+    life.ngOnDestroy();
+  });
+});

@@ -1,0 +1,3 @@
+export * from './share.port';
+export * from './web-share';
+export * from './fake-share';

@@ -1,0 +1,3 @@
+export * from './speech.port';
+export * from './web-speech';
+export * from './fake-speech';
