@@ -160,7 +160,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     entry.failure = rule.mode;
     if (rule.mode === 'drop') {
       reply.hijack();
-      request.raw.socket?.destroy();
+      // Destroying the response closes the socket without an answer, as a broken network would.
       reply.raw.destroy();
       return;
     }
