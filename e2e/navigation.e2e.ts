@@ -1,0 +1,114 @@
+import { test } from '@playwright/test';
+import { expect, inHarness, openApp } from './support';
+
+function shown(page: import('@playwright/test').Page) {
+  // The page on top: Ionic hides the pages beneath it in the stack.
+  return page.locator('harness-nav-test-page:not(.ion-page-hidden)').last();
+}
+
+test.describe('navigation by page name', () => {
+  test('parameters pass by reference and an unknown name finds no page', async ({ page }) => {
+    await openApp(page);
+    await inHarness(page, async (h) => {
+      const nav = h.get('NavService');
+      await nav.setRoot('nav-a');
+      h.values['p'] = { label: 'primeiro' };
+      await nav.push('nav-b', h.values['p']);
+    });
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-b');
+    await expect(shown(page).locator('.label')).toHaveText('primeiro');
+    // The page changed the sender's own object: nothing was copied on the way.
+    expect(await inHarness(page, (h) => (h.values['p'] as any).seenBy)).toBe('nav-b');
+    expect(await page.url()).toMatch(/\/nav-b;nav=[a-z0-9]+$/);
+
+    const error = await inHarness(page, async (h) => {
+      try {
+        await h.get('NavService').push('no-such-page');
+        return 'no error';
+      } catch (e) {
+        return String(e);
+      }
+    });
+    expect(error).toContain('no-such-page');
+  });
+
+  test('the same page stacked twice comes back with its own state', async ({ page }) => {
+    await openApp(page);
+    await inHarness(page, async (h) => {
+      const nav = h.get('NavService');
+      await nav.setRoot('nav-a');
+      await nav.push('nav-b', { label: 'primeira' });
+    });
+    await expect(shown(page).locator('.label')).toHaveText('primeira');
+    await shown(page).locator('ion-input.state input').fill('estado da primeira');
+
+    await inHarness(page, (h) => h.get('NavService').push('nav-b', { label: 'segunda' }));
+    await expect(shown(page).locator('.label')).toHaveText('segunda');
+    await expect(shown(page).locator('ion-input.state input')).toHaveValue('');
+
+    await inHarness(page, (h) => h.get('NavService').pop());
+    await expect(shown(page).locator('.label')).toHaveText('primeira');
+    await expect(shown(page).locator('ion-input.state input')).toHaveValue('estado da primeira');
+
+    await inHarness(page, (h) => h.get('NavService').pop());
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-a');
+  });
+
+  test('each tab keeps its own stack', async ({ page }) => {
+    await openApp(page);
+    await inHarness(page, (h) => h.get('NavService').setRoot('nav-tabs'));
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-t1');
+
+    await inHarness(page, (h) => h.get('NavService').push('nav-b', { label: 'na aba 1' }));
+    await expect(shown(page).locator('.label')).toHaveText('na aba 1');
+    expect(page.url()).toContain('/nav-tabs/nav-t1/nav-b;nav=');
+
+    await page.locator('ion-tab-button.tab-t2').click();
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-t2');
+    await inHarness(page, (h) => h.get('NavService').push('nav-a', { label: 'na aba 2' }));
+    await expect(shown(page).locator('.label')).toHaveText('na aba 2');
+    expect(page.url()).toContain('/nav-tabs/nav-t2/nav-a;nav=');
+
+    await page.locator('ion-tab-button.tab-t1').click();
+    await expect(shown(page).locator('.label')).toHaveText('na aba 1');
+
+    await inHarness(page, (h) => h.get('NavService').popToRoot());
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-t1');
+  });
+
+  test('a reload on a deep page builds nothing until the root is set, and a page without its parameters goes to its tab root', async ({ page }) => {
+    await openApp(page);
+    await inHarness(page, async (h) => {
+      const nav = h.get('NavService');
+      await nav.setRoot('nav-tabs');
+      await nav.push('nav-b', { label: 'fundo' });
+    });
+    await expect(shown(page).locator('.label')).toHaveText('fundo');
+    const deepUrl = page.url();
+
+    await page.reload();
+    await page.waitForFunction(() => !!window.__harness);
+    // The router's first navigation is off: no page is built from the address alone.
+    await expect(page.locator('harness-nav-test-page')).toHaveCount(0);
+
+    // The same address, now without its parameters in memory.
+    await inHarness(page, (h, url) => h.navigateByUrl(new URL(url).pathname), deepUrl);
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-t1');
+    await expect.poll(() => page.url()).toMatch(/\/nav-tabs\/nav-t1$/);
+  });
+});
+
+test.describe('one tab at a time', () => {
+  test('a second tab shows a message and stays empty; a reload is not taken for a second tab', async ({ page, context }) => {
+    await openApp(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.locator('.second-tab-message')).toBeVisible({ timeout: 15_000 });
+    expect(await second.evaluate(() => !!window.__harness)).toBe(false);
+    await second.close();
+
+    await page.reload();
+    await page.waitForFunction(() => !!window.__harness);
+    await expect(page.locator('.second-tab-message')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,34 @@
+import { Page, expect } from '@playwright/test';
+
+export const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
+export const backendPort = appPort + 100;
+export const backendUrl = `http://localhost:${backendPort}`;
+
+/** Opens the e2e build and waits for its harness. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => !!window.__harness);
+}
+
+/** Runs `fn` in the page with the harness; `fn` must be self-contained (it is serialised). */
+export function inHarness<R, A = undefined>(
+  page: Page,
+  fn: (h: NonNullable<Window['__harness']>, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    ({ source, a }) => {
+      // eslint-disable-next-line no-new-func
+      const f = new Function(`return (${source})`)();
+      return f(window.__harness, a);
+    },
+    { source: fn.toString(), a: arg as A },
+  ) as Promise<R>;
+}
+
+/** The visible page (Ionic keeps hidden stacked pages in the DOM). */
+export function visiblePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export { expect };

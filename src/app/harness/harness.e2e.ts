@@ -1,0 +1,52 @@
+import { EnvironmentInjector, EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import { Router } from '@angular/router';
+import { PageTable } from '../navigation/routes';
+import { HARNESS_SERVICES } from './registry';
+
+const navTest = () => import('./nav-test.page').then((m) => m.NavTestPage);
+
+// Pages that exist only in browser tests.
+export const HARNESS_PAGES: PageTable = {
+  pages: {
+    harness: () => import('./harness.page').then((m) => m.HarnessPage),
+    'nav-a': navTest,
+    'nav-b': navTest,
+    'nav-tabs': () => import('./nav-tabs.page').then((m) => m.NavTabsPage),
+    'nav-t1': navTest,
+    'nav-t2': navTest,
+  },
+  tabs: [{ page: 'nav-tabs', roots: ['nav-t1', 'nav-t2'] }],
+};
+
+export interface Harness {
+  get<T = any>(name: string): T;
+  injector: EnvironmentInjector;
+  navigateByUrl(url: string): Promise<boolean>;
+  url(): string;
+  /** Values a test hands over to be passed by reference, e.g. navigation parameters. */
+  values: Record<string, unknown>;
+}
+
+declare global {
+  interface Window {
+    __harness?: Harness;
+  }
+}
+
+export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
+  provideAppInitializer(() => {
+    const injector = inject(EnvironmentInjector);
+    const router = inject(Router);
+    window.__harness = {
+      injector,
+      values: {},
+      get(name: string) {
+        const token = HARNESS_SERVICES[name];
+        if (!token) throw new Error(`harness: no service named ${name}`);
+        return injector.get(token) as any;
+      },
+      navigateByUrl: (url: string) => router.navigateByUrl(url),
+      url: () => router.url,
+    };
+  }),
+];
