@@ -69,7 +69,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
   }
   return {
     port,
-    listenHost: options.listenHost ?? process.env.LISTEN_HOST ?? '127.0.0.1',
+    listenHost: options.listenHost ?? process.env.LISTEN_HOST ?? 'localhost',
     appOrigins,
     claimBase: (options.claimBase ?? process.env.CLAIM_BASE ?? 'http://schemas.verilo.localhost').replace(/\/+$/, ''),
     resource: options.resource ?? process.env.TOKEN_RESOURCE ?? 'urn:verilo:checklist-api',

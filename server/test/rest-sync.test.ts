@@ -16,7 +16,7 @@ const download = async (user: string, path: string, version = '', tenant = 'acme
   expect(typeof body.entityVersion).toBe('string');
   return body;
 };
-const idsOf = (items: Array<{ id: string }>) => items.map((i) => i.id).sort();
+const idsOf = (items: Array<Record<string, any>>) => items.map((i) => String(i.id)).sort();
 
 describe('reference downloads', () => {
   it('gives full snapshots with the fields the app reads, and every answer type and rule part in the scripts', async () => {
