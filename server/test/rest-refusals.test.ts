@@ -90,14 +90,22 @@ describe.each(endpoints)('$method $path', (endpoint) => {
     }
   });
 
-  it.runIf(endpoint.withoutRole)('refuses a user without the role with 403 and a code', async () => {
-    const res = await send(await tokenFor(app, 'acme', endpoint.withoutRole!));
+});
+
+const send = (endpoint: Endpoint, token: string | undefined, body = endpoint.body) =>
+  call(app, 'acme', endpoint.method, endpoint.path, { token, body: endpoint.method === 'POST' ? body : undefined });
+
+describe.each(endpoints.filter((e) => e.withoutRole))('$method $path without the role', (endpoint) => {
+  it('refuses a user without the role with 403 and a code', async () => {
+    const res = await send(endpoint, await tokenFor(app, 'acme', endpoint.withoutRole!));
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 'UserWithoutRequiredRoleException' });
   });
+});
 
-  it.runIf(endpoint.badBody !== undefined)('refuses a bad body with 400 {code, message}', async () => {
-    const res = await send(await tokenFor(app, 'acme', endpoint.allowed), 'acme', endpoint.badBody);
+describe.each(endpoints.filter((e) => e.badBody !== undefined))('$method $path with a bad body', (endpoint) => {
+  it('refuses it with 400 {code, message}', async () => {
+    const res = await send(endpoint, await tokenFor(app, 'acme', endpoint.allowed), endpoint.badBody);
     expect(res.statusCode).toBe(400);
     const body = res.json();
     expect(typeof body.code).toBe('string');
