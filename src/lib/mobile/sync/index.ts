@@ -1,0 +1,3 @@
+export * from './sync.types';
+export * from './sync-ports';
+export * from './sync.provider';

@@ -1,0 +1,95 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { KeyValueStore, provideKeyValueStore } from '../storage/key-value-store';
+import { SQLITE_FILES_DB } from '../sqlite/sqlite-file-store';
+import { SqLiteUtilBaseProvider } from '../sqlite/sqlite-util-base.provider';
+import { SyncSqLiteUtil } from '../sqlite/sync-sqlite-util';
+import { SyncNetworkPort } from './sync-ports';
+import { SYNC_ENTITIES_STATE, SyncProvider } from './sync.provider';
+import { SYNC_CONFIG, SyncDataResult, SyncEntityState, SyncHandler } from './sync.types';
+
+const DOWNLOAD = new InjectionToken<SyncHandler>('');
+const HANG = new InjectionToken<SyncHandler>('');
+
+/** Writes one page of rows, then answers the page's version, the way the download handlers do. */
+@Injectable()
+class DownloadHandler extends SyncHandler {
+  private readonly db = inject(SqLiteUtilBaseProvider);
+  getSyncData(state: SyncEntityState): Observable<SyncDataResult | null> {
+    return new Observable((subscriber) => {
+      const page = Number(state.entityVersion ?? 0) + 1;
+      const items = Array.from({ length: 200 }, (_, i) => ({ id: `${page}-${i}`, page }));
+      this.db
+        .createConn('syncacmeana')
+        .then((conn) => new SyncSqLiteUtil(conn).storeData({ items, entityVersion: String(page) }, state.entity.name))
+        .then(
+          () => subscriber.next({ data: items, state: { entity: state.entity, entityVersion: String(page), isSyncing: false } }),
+          () => subscriber.next(null),
+        )
+        .finally(() => subscriber.complete());
+    });
+  }
+}
+
+/** Never answers: the page goes away in the middle of the pass. */
+class HangingHandler extends SyncHandler {
+  getSyncData(): Observable<SyncDataResult | null> {
+    return new Observable(() => undefined);
+  }
+}
+
+function boot(kvName: string, filesDb: string) {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideKeyValueStore({ name: kvName }),
+      { provide: SQLITE_FILES_DB, useValue: filesDb },
+      { provide: SyncNetworkPort, useValue: { type: () => 'wifi' } },
+      { provide: DOWNLOAD, useClass: DownloadHandler },
+      { provide: HANG, useClass: HangingHandler },
+      {
+        provide: SYNC_CONFIG,
+        useValue: {
+          dbStorageName: 'sync',
+          autoWatch: { checkType: 'minutes', checkQuantity: 30, enabledOnNetwork: ['wifi'] },
+          entities: [
+            { order: 1, name: 'script', providerToken: DOWNLOAD },
+            { order: 2, name: 'localityAll', providerToken: DOWNLOAD },
+            { order: 3, name: 'checklistFinish', providerToken: HANG },
+          ],
+        },
+      },
+    ],
+  });
+  const engine = TestBed.inject(SyncProvider);
+  engine.storageNameFunction = () => 'acmeana';
+  return { engine, kv: TestBed.inject(KeyValueStore), db: TestBed.inject(SqLiteUtilBaseProvider) };
+}
+
+describe('a reload in the middle of a pass', () => {
+  it('never leaves a stored version ahead of the rows it stands for', async () => {
+    const kvName = 'sync-recovery-kv';
+    const filesDb = 'sync-recovery-files';
+    let { engine, kv } = boot(kvName, filesDb);
+    engine.startAutoWatch(true);
+    // Reload as soon as the last download's version is stored, while the pass is still running.
+    for (let i = 0; i < 500; i++) {
+      const stored = await kv.get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE);
+      if (stored?.['acmeana']?.['localityAll']) break;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect(engine.isSyncing).toBe(true);
+
+    const after = boot(kvName, filesDb);
+    const versions = (await after.kv.get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE))!['acmeana'];
+    const conn = await after.db.createConn('syncacmeana');
+    for (const table of ['script', 'localityAll']) {
+      const page = Number(versions[table]);
+      const rs = await conn.executeSql(`SELECT count(*) AS n FROM ${table} WHERE page = ?`, [page]);
+      expect(rs.rows.item(0).n).toBe(200);
+    }
+    expect(after.engine.isSyncing).toBe(false);
+  });
+});
