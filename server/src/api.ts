@@ -209,6 +209,8 @@ interface SyncSpec {
   table: (data: TenantData) => Table;
   visible: (row: Row, caller: CallerContext, data: TenantData) => boolean;
   wire: (row: Row, data: TenantData) => Row;
+  /** Rows of one user's view go out deleted with their id only, so nothing of another user's row leaks. */
+  private?: boolean;
 }
 
 function syncAnswer(spec: SyncSpec, versionText: string | undefined, caller: CallerContext, data: TenantData) {
@@ -222,10 +224,10 @@ function syncAnswer(spec: SyncSpec, versionText: string | undefined, caller: Cal
     throw badRequest('Versão de entidade inválida.', `"${versionText}" is not a version given by this server.`, 'InvalidEntityVersionException');
   }
   // A row that changed and is no longer for this user (removed, assigned to someone else, finished) goes out deleted.
-  const items = table.changedSince(Number(versionText)).map((e) => ({
-    ...spec.wire(e.row, data),
-    deleted: e.removed || !spec.visible(e.row, caller, data),
-  }));
+  const items = table.changedSince(Number(versionText)).map((e) => {
+    const deleted = e.removed || !spec.visible(e.row, caller, data);
+    return deleted && spec.private ? { id: e.row.id, deleted } : { ...spec.wire(e.row, data), deleted };
+  });
   return { items, entityVersion };
 }
 
@@ -234,6 +236,7 @@ const syncSpecs: Record<string, SyncSpec & { role?: 'EXECUTOR' | 'AVALIADOR' }> 
   [`${S1}/checklistObjects/`]: { table: (d) => d.tables.checklistObjects, visible: everyone, wire: wire.checklistObject },
   [`${S1}/scripts/`]: { table: (d) => d.tables.scripts, visible: everyone, wire: wire.script },
   [`${S1}/localities/byExecutor/`]: {
+    private: true,
     table: (d) => d.tables.localities,
     visible: (r, c) => typeof c.ids.executorId === 'string' && ((r.executorIds as string[] | undefined) ?? []).includes(c.ids.executorId),
     wire: wire.locality,
@@ -242,6 +245,7 @@ const syncSpecs: Record<string, SyncSpec & { role?: 'EXECUTOR' | 'AVALIADOR' }> 
   [`${S2}/evaluators/`]: { table: (d) => d.tables.evaluators, visible: everyone, wire: wire.evaluator },
   [`${S1}/checklists/`]: {
     role: 'EXECUTOR',
+    private: true,
     table: (d) => d.tables.checklists,
     visible: (r, c) =>
       OPEN_CHECKLIST.includes(String(r.status)) &&
@@ -250,6 +254,7 @@ const syncSpecs: Record<string, SyncSpec & { role?: 'EXECUTOR' | 'AVALIADOR' }> 
   },
   [`${S1}/nonCompliances/`]: {
     role: 'AVALIADOR',
+    private: true,
     table: (d) => d.tables.nonCompliances,
     visible: (r, c) => r.status === 'PENDING_TREATMENT' && r.evaluatorId === c.ids.evaluatorId,
     wire: nonComplianceOffline,

@@ -106,6 +106,8 @@ describe('checklist requests', () => {
       [ids.checklist(2), true],
       [ids.checklist(1), true],
     ]);
+    // Another executor's row goes out with its id only.
+    expect(changed.items[0]).toEqual({ id: ids.checklist(2), deleted: true });
     const plannerView = await download('planner', `${S1}/checklists/`, first.entityVersion);
     expect(plannerView.items.map((i) => [i.id, i.deleted])).toEqual([
       [ids.checklist(2), false],
@@ -132,8 +134,9 @@ describe('non-compliances of the evaluator', () => {
     const changed = await download('evaluator', `${S1}/nonCompliances/`, first.entityVersion);
     expect(changed.items.map((i) => [i.id, i.deleted, i.nonComplianceStatus])).toEqual([
       [ids.nc(1), false, 'PENDING_TREATMENT'],
-      [ids.nc(7), true, 'TREATED'],
+      [ids.nc(7), true, undefined],
     ]);
+    expect(changed.items[1]).toEqual({ id: ids.nc(7), deleted: true });
     const assumed = changed.items[0]!;
     expect(assumed.itemEvidences).toEqual([
       { fileId: ids.file(1), fileExtension: 'png', itemSequence: 1 },
