@@ -125,6 +125,14 @@ describe('hosts', () => {
     expect(demoAsNormal.statusCode).toBe(404);
   });
 
+  it('serves the demonstration tenant on its own host with the tokens of its own authority', async () => {
+    const token = await tokenFor(app, 'demo:demo', 'executor');
+    const res = await call(app, 'demo:demo', 'GET', `${Q2}/me/ids`, { token });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().executorId).toBe(ids.executor(1));
+    expect(app.standIn.log.find({ host: 'demo.demo.localhost' }).at(-1)!.tokenTenant).toBe('demo:demo');
+  });
+
   it('refuses an expired token', async () => {
     const short = await makeServer({ accessTokenTtl: 1 });
     try {
