@@ -1,10 +1,9 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi, withXsrfConfiguration } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi, withXsrfConfiguration } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { DefaultHttpInterceptorService } from '@lib/mobile';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { DefaultHttpInterceptorService, createTranslateLoader } from '@lib/mobile';
 import { routes, PAGE_TABLE_VALUE } from './app.routes';
 import { PAGE_TABLE } from './navigation/nav.service';
 import { HARNESS_PROVIDERS } from './harness';
@@ -12,7 +11,7 @@ import { HARNESS_PROVIDERS } from './harness';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ backButtonText: '', mode: 'md' }),
+    provideIonicAngular({ backButtonText: '', mode: 'md', innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Nothing is shown until the root component has chosen the first page.
     provideRouter(routes, withDisabledInitialNavigation()),
@@ -24,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     // The request chain, in order: first the generic error handler.
     { provide: HTTP_INTERCEPTORS, useExisting: DefaultHttpInterceptorService, multi: true },
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpBackend] },
       fallbackLang: 'pt-br',
     }),
     ...HARNESS_PROVIDERS,

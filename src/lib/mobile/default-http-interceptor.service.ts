@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Observable, catchError, throwError } from 'rxjs';
 import { BaseMessage, NO_ERROR_HEADER_PARAM, ShowMessageType } from '@lib/base';
@@ -24,7 +24,8 @@ export function httpErrorText(error: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class DefaultHttpInterceptorService implements HttpInterceptor {
-  private readonly global = inject(GlobalService);
+  // Reached lazily: the texts themselves are loaded through the HTTP client.
+  private readonly injector = inject(Injector);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const quiet = req.headers.get(NO_ERROR_HEADER_PARAM) === 'true';
@@ -35,7 +36,7 @@ export class DefaultHttpInterceptorService implements HttpInterceptor {
       catchError((error: unknown) => {
         if (!quiet) {
           const message = new BaseMessage('erroRequisicaoMsg').withLiteralData(httpErrorText(error));
-          void this.global.msg.showMessage(message.withMessageType(ShowMessageType.DialogAlert)).catch(() => undefined);
+          void this.injector.get(GlobalService).msg.showMessage(message.withMessageType(ShowMessageType.DialogAlert)).catch(() => undefined);
         }
         return throwError(() => error);
       }),

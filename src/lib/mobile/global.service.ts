@@ -1,5 +1,5 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient } from '@angular/common/http';
 import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController, IonicSafeString, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
@@ -13,8 +13,12 @@ export interface TranslatedText {
   detail?: string;
 }
 
-/** Reads `assets/i18n/<lang>.json` through the app's HTTP client. */
-export function createTranslateLoader(http: HttpClient): TranslateLoader {
+/**
+ * Reads `assets/i18n/<lang>.json`. It goes straight to the HTTP backend: the request chain's error
+ * handler itself needs the texts.
+ */
+export function createTranslateLoader(backend: HttpBackend): TranslateLoader {
+  const http = new HttpClient(backend);
   return {
     getTranslation: (lang: string) => http.get<Record<string, string>>(`./assets/i18n/${lang}.json`),
   };
