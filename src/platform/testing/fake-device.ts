@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { DeviceSwitch } from '../device/device-switch';
 import { FileSystemPort } from '../filesystem/filesystem.port';
 import { FakeFileSystem } from '../filesystem/fake-filesystem';
 import { NetworkPort } from '../network/network.port';
@@ -51,4 +52,9 @@ export function provideFakeDevice(only?: ReadonlyArray<abstract new (...args: ne
     provide: port,
     useExisting: fake,
   }));
+}
+
+/** Providers for a service test on fake devices with the given platform. */
+export function provideFakePhone(platform: string, hasNativeLayer = true): Provider[] {
+  return [...provideFakeDevice(), { provide: DeviceSwitch, useValue: { platform, hasNativeLayer } }];
 }
