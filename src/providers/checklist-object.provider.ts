@@ -1,0 +1,161 @@
+import { Injectable, inject } from '@angular/core';
+import { StorageUtil } from '@lib/mobile';
+import type { ChecklistObject, LocalChecklistObject } from '../models/checklist-object';
+import { SyncStatus } from '../models/sync-status';
+import { DeviceSwitch } from '../platform/device/device-switch';
+import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
+import { BranchProvider } from './branch.provider';
+import { RECEIVED_CHECKLIST_OBJECTS } from './checklist-store-ports';
+import { openWhenReady } from './store-setup';
+import { TenantUserSession } from './tenant-user-session';
+
+/** Checklist objects created on the device, kept until the back end sends the same object back. */
+@Injectable({ providedIn: 'root' })
+export class ChecklistObjectProvider {
+  private readonly session = inject(TenantUserSession);
+  private readonly branchProvider = inject(BranchProvider);
+  private readonly receivedObjects = inject(RECEIVED_CHECKLIST_OBJECTS, { optional: true });
+  readonly created = new StorageUtil<LocalChecklistObject[]>();
+  readonly sequence = new StorageUtil<number>();
+  private readonly opened: Promise<boolean>;
+
+  constructor() {
+    const suffixFn = () => this.session.storageName;
+    this.opened = openWhenReady(
+      inject(LifecyclePort),
+      inject(DeviceSwitch),
+      async () => {
+        await this.created.config({
+          name: 'ChecklistObjects:Created',
+          id: 'localId',
+          exclusive: true,
+          suffixFn,
+          lazy: false,
+          initFn: () => [],
+        });
+        await this.sequence.config({
+          name: 'ChecklistObjects:Created:Sequence',
+          exclusive: true,
+          suffixFn,
+          lazy: true,
+          initFn: () => 0,
+        });
+      },
+      'ChecklistObjectProvider',
+    );
+  }
+
+  private async list(): Promise<LocalChecklistObject[]> {
+    if (!(await this.opened)) throw new Error('ChecklistObjects:Created não está disponível');
+    return this.created.read();
+  }
+
+  /** All created objects, or those whose status is in the list, in stored order. */
+  async getCreatedItems(statuses: SyncStatus[] = []): Promise<LocalChecklistObject[]> {
+    if (!(await this.opened)) return [];
+    const list = await this.created.read();
+    return statuses.length ? list.filter((o) => statuses.includes(o.syncStatus)) : [...list];
+  }
+
+  /** The pending objects of the user's branches, sorted by upper-cased `customId`. */
+  async getLocalItems(): Promise<LocalChecklistObject[]> {
+    const list = await this.list();
+    const key = (o: LocalChecklistObject) => (o.customId ?? '').toLocaleUpperCase();
+    const sorted = list
+      .filter((o) => o.syncStatus === SyncStatus.PENDING)
+      .sort((a, b) => {
+        const ka = key(a);
+        const kb = key(b);
+        return ka < kb ? -1 : ka > kb ? 1 : 0;
+      });
+    const branchIds = (await this.branchProvider.getItems()).map((b) => b.branchId);
+    return sorted.filter((o) => branchIds.includes(o.branchId as string));
+  }
+
+  /**
+   * Stores a new object; answers the given object unchanged when one with the same `customId` and
+   * `branchId` is already waiting to be sent.
+   */
+  async addLocalChecklistObject(object: ChecklistObject): Promise<LocalChecklistObject | ChecklistObject> {
+    const list = await this.list();
+    const same = (o: { customId?: string; branchId?: string }) =>
+      o.customId === object.customId && o.branchId === object.branchId;
+    if (list.some((o) => o.syncStatus !== SyncStatus.SUCCESSFUL && same(o))) return object;
+    const received = await this.findReceived(object.customId as string, object.branchId as string);
+    let localId: string;
+    let serverId: string | undefined;
+    if (received) {
+      localId = received.serverId as string;
+      serverId = received.serverId;
+    } else {
+      localId = await this.getNextLocalChecklistObjectId();
+      serverId = object.serverId;
+    }
+    const stored: LocalChecklistObject = {
+      localId,
+      description: object.description,
+      customId: object.customId,
+      syncStatus: SyncStatus.PENDING,
+      syncError: undefined,
+      serverId,
+      branchId: object.branchId,
+    };
+    list.push(stored);
+    try {
+      await this.created.updateStorage();
+    } catch (error) {
+      list.splice(list.indexOf(stored), 1);
+      throw error;
+    }
+    return stored;
+  }
+
+  /** Changes the stored object with that `localId`; null when there is none. */
+  async editChecklistObject(object: Pick<LocalChecklistObject, 'localId' | 'customId' | 'description'>): Promise<LocalChecklistObject | null> {
+    const list = await this.list();
+    const stored = list.find((o) => o.localId === object.localId);
+    if (!stored) return null;
+    stored.customId = object.customId;
+    stored.description = object.description;
+    stored.syncStatus = SyncStatus.PENDING;
+    await this.created.updateStorage();
+    return stored;
+  }
+
+  /** The next local id of this user, as text; ids are never reused. */
+  async getNextLocalChecklistObjectId(): Promise<string> {
+    if (!(await this.opened)) throw new Error('ChecklistObjects:Created:Sequence não está disponível');
+    const next = (Number(await this.sequence.read()) || 0) + 1;
+    await this.sequence.set(next);
+    return String(next);
+  }
+
+  async deleteLocalChecklistObject(localId: string): Promise<void> {
+    await this.list();
+    await this.created.delete(localId);
+  }
+
+  async deleteLocalByCustomIdAndBranchId(customId: string, branchId: string): Promise<void> {
+    const list = await this.list();
+    const index = list.findIndex((o) => o.customId === customId && o.branchId === branchId);
+    if (index < 0 || !list[index].localId) return;
+    const [removed] = list.splice(index, 1);
+    try {
+      await this.created.updateStorage();
+    } catch (error) {
+      list.splice(index, 0, removed);
+      throw error;
+    }
+  }
+
+  /** Writes the objects held in memory (after changes made in place). */
+  async saveChanges(): Promise<void> {
+    await this.list();
+    await this.created.updateStorage();
+  }
+
+  private async findReceived(customId: string, branchId: string): Promise<ChecklistObject | undefined> {
+    if (!this.receivedObjects) throw new Error('Objetos de checklist recebidos indisponíveis (RECEIVED_CHECKLIST_OBJECTS)');
+    return (await this.receivedObjects.getItemByCustomIdAndBranchId(customId, branchId)) ?? undefined;
+  }
+}

@@ -1,0 +1,209 @@
+import { Injectable, inject } from '@angular/core';
+import { Events, StorageUtil } from '@lib/mobile';
+import { ChecklistEvents } from '../models/checklist-events';
+import { ChecklistObject } from '../models/checklist-object';
+import { FinishedInspectionMapper, type FinishedInspectionEntry } from '../models/finished-inspection';
+import { Inspection } from '../models/inspection';
+import { SyncStatus } from '../models/sync-status';
+import { DeviceSwitch } from '../platform/device/device-switch';
+import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
+import { AppFileUtilProvider } from './app-file-util.provider';
+import { RECEIVED_CHECKLIST_OBJECTS } from './checklist-store-ports';
+import { openWhenReady } from './store-setup';
+import { TenantUserSession } from './tenant-user-session';
+
+export interface FinishedTotals {
+  success: number;
+  pending: number;
+  error: number;
+}
+
+type StatusArgs = Array<SyncStatus | SyncStatus[]>;
+
+/** The queue of finished checklists waiting for (or done with) their upload, and the last upload date. */
+@Injectable({ providedIn: 'root' })
+export class FinishInspectionProvider {
+  private readonly session = inject(TenantUserSession);
+  private readonly events = inject(Events);
+  private readonly files = inject(AppFileUtilProvider);
+  private readonly receivedObjects = inject(RECEIVED_CHECKLIST_OBJECTS, { optional: true });
+  readonly finished = new StorageUtil<FinishedInspectionEntry[]>();
+  readonly lastSync = new StorageUtil<Date | string | number>();
+  private readonly opened: Promise<boolean>;
+
+  constructor() {
+    const suffixFn = () => this.session.storageName;
+    this.opened = openWhenReady(
+      inject(LifecyclePort),
+      inject(DeviceSwitch),
+      async () => {
+        await this.finished.config({ name: 'Inspections:Finished', exclusive: true, suffixFn, lazy: false, initFn: () => [] });
+        await this.lastSync.config({ name: 'Checklists:Sync:Date', exclusive: true, suffixFn, lazy: true, initFn: () => 0 });
+      },
+      'FinishInspectionProvider',
+    );
+  }
+
+  /** The queue of the user signed in now, or undefined where it is not set up. */
+  private async queue(): Promise<FinishedInspectionEntry[] | undefined> {
+    if (!(await this.opened)) return undefined;
+    const list = await this.finished.read();
+    // Entries read back from the store hold plain records; give them their classes once.
+    for (const entry of list) {
+      if (entry?.sourceInspection && !(entry.sourceInspection instanceof Inspection)) {
+        try {
+          entry.sourceInspection = new Inspection(entry.sourceInspection);
+        } catch (error) {
+          console.error('Checklist finalizado ilegível na fila', entry.id, error);
+        }
+      }
+    }
+    return list;
+  }
+
+  /**
+   * Every entry without statuses; with statuses, first points entries made on a device-created
+   * object at the server's copy once it has arrived, then answers those entries. The queue's own
+   * entries are answered: change them in place and call `saveChanges`.
+   */
+  async getItems(...statuses: StatusArgs): Promise<FinishedInspectionEntry[]> {
+    const wanted = statuses.flat();
+    const list = await this.queue();
+    if (!list) return [];
+    if (!wanted.length) return [...list];
+    const selected = list.filter((entry) => {
+      const status = entry.sourceInspection?.checklistObject?.syncStatus;
+      return wanted.includes(entry.syncStatus) && (status === SyncStatus.PENDING || status === SyncStatus.ERROR);
+    });
+    if (selected.length) {
+      await Promise.all(selected.map((entry) => this.relink(entry)));
+      // Written only once every lookup has ended, so the upload sees the server's object.
+      await this.finished.updateStorage();
+    }
+    return list.filter((entry) => wanted.includes(entry.syncStatus));
+  }
+
+  private async relink(entry: FinishedInspectionEntry): Promise<void> {
+    const object = entry.sourceInspection.checklistObject!;
+    try {
+      if (!this.receivedObjects) throw new Error('RECEIVED_CHECKLIST_OBJECTS indisponível');
+      const received = await this.receivedObjects.getItemByCustomIdAndBranchId(object.customId as string, object.branchId as string);
+      if (!received) return;
+      entry.sourceInspection.checklistObject = new ChecklistObject({ ...received, syncStatus: SyncStatus.SUCCESSFUL });
+      entry.finishedInspection.checklistObjectId = received.serverId;
+    } catch (error) {
+      console.error('Erro ao buscar o objeto de checklist recebido', error);
+    }
+  }
+
+  async getChecklistRequestById(requestId: string): Promise<FinishedInspectionEntry | undefined> {
+    const list = await this.queue();
+    return list?.find((entry) => entry.sourceInspection?.checklistRequest?.id === requestId);
+  }
+
+  async getFinishedInspectionByServerId(serverId: string): Promise<FinishedInspectionEntry | undefined> {
+    const list = await this.queue();
+    return list?.find((entry) => !!entry.sourceInspection?.serverId && entry.sourceInspection.serverId === serverId);
+  }
+
+  /** Queues a finished checklist with its upload body; false where the queue is not set up. */
+  async newFinishedInspection(inspection: Inspection): Promise<boolean> {
+    const list = await this.queue();
+    if (!list) return false;
+    const body = FinishedInspectionMapper.toFinishedInspection(inspection, this.session.user?.ids?.executorId);
+    const entry = FinishedInspectionMapper.toEntry(inspection, body);
+    list.push(entry);
+    try {
+      await this.finished.updateStorage();
+    } catch (error) {
+      // Not queued: a later write must not store it behind the caller's back.
+      const index = list.indexOf(entry);
+      if (index >= 0) list.splice(index, 1);
+      throw error;
+    }
+    this.events.publish(ChecklistEvents.CHECKLIST_FINISHED);
+    return true;
+  }
+
+  /** Removes the entry with the same id (its files first when asked); false when there is none. */
+  async deleteFinishInspection(entry: FinishedInspectionEntry, withFiles = false): Promise<boolean> {
+    const list = await this.queue();
+    if (!list) return false;
+    let index = list.indexOf(entry);
+    if (index < 0) index = list.findIndex((e) => e.id === entry?.id);
+    if (index < 0) return false;
+    if (withFiles) await this.deleteFilesFromFinishedInspection(list[index]);
+    const [removed] = list.splice(index, 1);
+    try {
+      await this.finished.updateStorage();
+    } catch (error) {
+      list.splice(index, 0, removed);
+      throw error;
+    }
+    return true;
+  }
+
+  /** Removes the photo, signature and attachment files of the entry's current category. */
+  async deleteFilesFromFinishedInspection(entry: FinishedInspectionEntry): Promise<void> {
+    const category = Inspection.currentCategory(entry.sourceInspection ?? {});
+    const paths: string[] = [];
+    for (const item of category?.answerItems ?? []) {
+      paths.push(...(item.evidence ?? []));
+      const value = item.value;
+      if (value === undefined || value === null || value === '') continue;
+      if (item.renderType === 'SIGNATURE') paths.push(String(value));
+      if (item.renderType === 'MEDIA' && Array.isArray(value)) paths.push(...value);
+    }
+    for (const item of category?.optionItems ?? []) paths.push(...(item.evidence ?? []));
+    const results = await Promise.allSettled(paths.map((path) => this.files.removeFile(path)));
+    const failure = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+    if (failure) console.error('Error removing photos from cache', failure.reason);
+  }
+
+  async deleteFinishInspectionSuccessful(): Promise<boolean> {
+    const list = await this.queue();
+    if (!list) throw new Error('Inspections:Finished não está disponível');
+    const kept = list.filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL);
+    const before = [...list];
+    // In place: entries held by screens and the sync stay the queue's own.
+    list.splice(0, list.length, ...kept);
+    try {
+      await this.finished.updateStorage();
+    } catch (error) {
+      list.splice(0, list.length, ...before);
+      throw error;
+    }
+    return true;
+  }
+
+  /** Writes the queue held in memory. */
+  async saveChanges(): Promise<void> {
+    if (!(await this.opened)) return;
+    await this.finished.updateStorage();
+  }
+
+  async insertLastSyncDateChecklists(): Promise<void> {
+    if (!(await this.opened)) return;
+    const date = new Date();
+    await this.lastSync.set(date);
+    this.events.publish(ChecklistEvents.CHECKLIST_LAST_SYNC, date);
+  }
+
+  /** The date of the last upload run, or 0 when none was recorded. */
+  async getLastSyncDateChecklists(): Promise<Date | string | number> {
+    if (!(await this.opened)) return 0;
+    return (await this.lastSync.read()) ?? 0;
+  }
+
+  async getAllItemsByStatus(...statuses: StatusArgs): Promise<FinishedInspectionEntry[] | undefined> {
+    const wanted = statuses.flat();
+    const list = await this.queue();
+    return list?.filter((entry) => wanted.includes(entry.syncStatus));
+  }
+
+  async getTotalByStatus(): Promise<FinishedTotals> {
+    const list = (await this.queue()) ?? [];
+    const count = (status: SyncStatus) => list.filter((entry) => entry.syncStatus === status).length;
+    return { success: count(SyncStatus.SUCCESSFUL), pending: count(SyncStatus.PENDING), error: count(SyncStatus.ERROR) };
+  }
+}

@@ -1,0 +1,572 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CriticalError, ShowMessageType } from '@lib/base';
+import { Events, KeyValueStore } from '@lib/mobile';
+import { ChecklistEvents } from '../models/checklist-events';
+import { Inspection } from '../models/inspection';
+import { AnswerItem, OptionItem } from '../models/item';
+import { SyncStatus } from '../models/sync-status';
+import { CACHE_DIRECTORY_URI, DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
+import { BranchProvider } from './branch.provider';
+import { ChecklistObjectProvider } from './checklist-object.provider';
+import { ITEM_VALUE_UPDATED } from './checklist-store-ports';
+import { FinishInspectionProvider } from './finish-inspection.provider';
+import { ChecklistExecutionStatus, INSPECTION_UNDEFINED, InspectionListKind, InspectionProvider } from './inspection.provider';
+import { SettingsProvider } from './settings.provider';
+import { createdInspection, receivedInspection } from './testing/inspections';
+import { type StoreBed, readRaw, signIn, storeBed } from './testing/store-test-bed';
+
+const data = (name: string) => `${DATA_DIRECTORY_URI}${name}`;
+const cache = (name: string) => `${CACHE_DIRECTORY_URI}${name}`;
+
+let bed: StoreBed;
+let provider: InspectionProvider;
+let finish: FinishInspectionProvider;
+let events: Events;
+let published: Array<[string, unknown]>;
+
+function build(dbName?: string) {
+  bed = storeBed(dbName);
+  provider = TestBed.inject(InspectionProvider);
+  finish = TestBed.inject(FinishInspectionProvider);
+  events = TestBed.inject(Events);
+  published = [];
+  for (const topic of [ChecklistEvents.CHECKLIST_REQUEST_DELETE, ChecklistEvents.CHECKLIST_LOCAL_DELETED, ChecklistEvents.CHECKLIST_FINISHED, ITEM_VALUE_UPDATED]) {
+    events.subscribe(topic, (payload: unknown) => published.push([topic, payload]));
+  }
+}
+
+async function asUser(tenant: string, user: string, branches = ['br-1']) {
+  signIn(bed.session, tenant, user, { executorId: `ex-${user}` });
+  await TestBed.inject(BranchProvider).addBranches(branches.map((branchId) => ({ branchId, name: branchId })));
+}
+
+/** A received checklist in the store and in execution, with its category's items. */
+async function inExecution(requestId = 'req-1') {
+  const stored = await provider.addReceivedChecklist(receivedInspection(requestId));
+  await provider.setChecklistToExecute(stored);
+  const category = stored.currentCategory()!;
+  return {
+    stored,
+    text: category.answerItems[0],
+    signature: category.answerItems[1],
+    media: category.answerItems[2],
+    binary: category.optionItems[0],
+  };
+}
+
+beforeEach(async () => {
+  build();
+  await asUser('acme', 'ana');
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('received checklists', () => {
+  it('takes the custom id, else the request id, as local id', async () => {
+    const a = await provider.addReceivedChecklist(receivedInspection('req-1', { checklistCustomId: 'CK-1' }));
+    const b = await provider.addReceivedChecklist(receivedInspection('req-2'));
+    expect([a.localId, b.localId]).toEqual(['CK-1', 'req-2']);
+    expect((await provider.getReceivedItems()).map((i) => i.localId)).toEqual(['CK-1', 'req-2']);
+  });
+
+  it('is not added twice for one request, even under another custom id', async () => {
+    await provider.addReceivedChecklist(receivedInspection('req-1', { checklistCustomId: 'CK-1' }));
+    const again = receivedInspection('req-1', { checklistCustomId: 'CK-9' });
+    expect(await provider.addReceivedChecklist(again)).toBe(again);
+    expect(await provider.getReceivedItems()).toHaveLength(1);
+  });
+
+  it('is not added when its request is already in the finished queue', async () => {
+    await finish.newFinishedInspection(receivedInspection('req-1', { localId: 'req-1', startDate: new Date() }));
+    await provider.addReceivedChecklist(receivedInspection('req-1'));
+    expect(await provider.getReceivedItems()).toEqual([]);
+    expect(await provider.getStatusReceivedChecklist('req-1')).toBe(ChecklistExecutionStatus.FINISHING);
+  });
+
+  it('lists only checklists of the user branches', async () => {
+    await provider.addReceivedChecklist(receivedInspection('req-1'));
+    await provider.addReceivedChecklist(receivedInspection('req-2', { checklistRequest: { id: 'req-2', branchId: 'br-9' } }));
+    expect((await provider.getReceivedItems()).map((i) => i.localId)).toEqual(['req-1']);
+    await TestBed.inject(BranchProvider).addBranches([]);
+    expect(await provider.getReceivedItems()).toEqual([]);
+  });
+
+  it.each([
+    [SyncStatus.PENDING, ChecklistExecutionStatus.FINISHING],
+    [SyncStatus.ERROR, ChecklistExecutionStatus.FINISHING],
+    [SyncStatus.SUCCESSFUL, ChecklistExecutionStatus.FINISHED],
+  ])('a queue entry in status %s reads as %s', async (syncStatus, expected) => {
+    await finish.newFinishedInspection(receivedInspection('req-1', { localId: 'req-1', startDate: new Date() }));
+    (await finish.getItems())[0].syncStatus = syncStatus;
+    expect(await provider.getStatusReceivedChecklist('req-1')).toBe(expected);
+    expect(await provider.getStatusReceivedChecklist('other')).toBeUndefined();
+  });
+});
+
+describe('created checklists', () => {
+  it('numbers created checklists per tenant and user from "1"', async () => {
+    const first = await provider.addLocalChecklist(createdInspection());
+    const second = await provider.addLocalChecklist(createdInspection());
+    expect([first.localId, second.localId]).toEqual(['1', '2']);
+    await asUser('acme', 'bia');
+    expect((await provider.addLocalChecklist(createdInspection())).localId).toBe('1');
+    await asUser('globex', 'ana');
+    expect((await provider.addLocalChecklist(createdInspection())).localId).toBe('1');
+    await asUser('acme', 'ana');
+    expect((await provider.addLocalChecklist(createdInspection())).localId).toBe('3');
+    expect(bed.online.created).toEqual([]);
+  });
+
+  it('creates on the server first when the settings ask for it', async () => {
+    const settings = TestBed.inject(SettingsProvider);
+    await settings.setSettings({ ...(await settings.getSettings()), createChecklistOnline: true });
+    const stored = await provider.addLocalChecklist(createdInspection());
+    expect(stored).toMatchObject({ localId: '1', serverId: 'srv-1' });
+    expect(await provider.getCreatedInspectionByServerId('srv-1')).toBe(stored);
+    expect(await provider.getLocalInspectionCreatedOnlineByServerId('srv-1')).toBe(stored);
+  });
+
+  it.each([
+    ['ChecklistLocalityOrExecutorMustBeInformedException', true],
+    ['OtherException', false],
+  ])('an online creation refused with %s stores nothing and keeps the counter', async (code, alert) => {
+    const settings = TestBed.inject(SettingsProvider);
+    await settings.setSettings({ ...(await settings.getSettings()), createChecklistOnline: true });
+    bed.online.error = { status: 400, error: { code, message: 'no' } };
+    await expect(provider.addLocalChecklist(createdInspection())).rejects.toBe(bed.online.error);
+    expect(await provider.getCreatedItems()).toEqual([]);
+    expect(bed.global.shown.map((s) => [s.message.literal, s.message.detail, s.message.messageType])).toEqual(
+      alert ? [['erroCriarChecklistSemLocalidade', 'erroCriarChecklistSemLocalidadeDetalhe', ShowMessageType.DialogAlert]] : [],
+    );
+    bed.online.error = undefined;
+    expect((await provider.addLocalChecklist(createdInspection())).localId).toBe('1');
+  });
+
+  it('two users on one device never see each other\'s checklists', async () => {
+    await provider.addLocalChecklist(createdInspection({ observation: 'ana' }));
+    await provider.addReceivedChecklist(receivedInspection('req-ana'));
+    await asUser('acme', 'bia');
+    expect(await provider.getCreatedItems()).toEqual([]);
+    expect(await provider.getReceivedItems()).toEqual([]);
+    expect(await provider.getReceivedInspectionByServerId('req-ana')).toBeUndefined();
+    await provider.addReceivedChecklist(receivedInspection('req-bia'));
+    await asUser('acme', 'ana');
+    expect((await provider.getCreatedItems()).map((i) => i.observation)).toEqual(['ana']);
+    expect((await provider.getReceivedItems()).map((i) => i.localId)).toEqual(['req-ana']);
+    const raw = await readRaw(bed.dbName, 'Inspections:Received');
+    expect(Object.keys(raw).sort()).toEqual(['acmeana', 'acmebia']);
+  });
+});
+
+describe('the checklist in execution', () => {
+  it('stays the very element of its list across reads, answers, a sync adding another and a reload', async () => {
+    const { stored, text, binary } = await inExecution();
+    const listed = (await provider.getReceivedItems())[0];
+    expect(listed).toBe(stored);
+    await provider.setValueToAnswerItem(text, 'resposta');
+    await provider.addReceivedChecklist(receivedInspection('req-2'));
+    expect((await provider.getReceivedItems())[0]).toBe(stored);
+    expect(await provider.getReceivedInspectionByServerId('req-1')).toBe(stored);
+    // An answer after those re-reads still reaches the store.
+    await provider.setOptions(binary, [2]);
+    expect(provider.getChecklistInExecute()).toBe(stored);
+
+    build(bed.dbName);
+    signIn(bed.session, 'acme', 'ana');
+    const [reloaded] = await provider.getReceivedItems();
+    expect(reloaded).toBeInstanceOf(Inspection);
+    const category = reloaded.currentCategory()!;
+    expect(category.answerItems[0]).toBeInstanceOf(AnswerItem);
+    expect(category.answerItems[0].value).toBe('resposta');
+    expect(category.optionItems[0]).toBeInstanceOf(OptionItem);
+    expect(category.optionItems[0].options.map((o) => [o.checked, o.type])).toEqual([
+      [false, 'STANDARD'],
+      [true, 'STANDARD'],
+    ]);
+  });
+
+  it('assigns the user as executor only on a request without one', async () => {
+    const pending = await provider.addReceivedChecklist(receivedInspection('req-1', { checklistRequest: { id: 'req-1', branchId: 'br-1' } }));
+    await provider.setChecklistToExecute(pending);
+    expect(provider.isPendingAssignment()).toBe(true);
+    expect(await provider.assignToExecutor()).toBe(true);
+    expect(pending.checklistRequest?.plannedExecutorId).toBe('ex-ana');
+    expect(provider.isPendingAssignment()).toBe(false);
+    expect(await provider.assignToExecutor()).toBe(false);
+    const created = await provider.addLocalChecklist(createdInspection());
+    await provider.setChecklistToExecute(created);
+    expect(provider.isPendingAssignment()).toBe(false);
+    expect(await provider.assignToExecutor()).toBe(false);
+  });
+
+  it('keeps the first start date and replaces the position', async () => {
+    const { stored } = await inExecution();
+    expect(await provider.setStartDateToChecklist(new Date('2021-03-05T08:00:00.000Z'))).toBe(true);
+    expect(await provider.setStartDateToChecklist(new Date('2021-03-06T08:00:00.000Z'))).toBe(false);
+    await provider.setGeopositionToChecklist(1, 2);
+    await provider.setGeopositionToChecklist(0, -46.5);
+    build(bed.dbName);
+    signIn(bed.session, 'acme', 'ana');
+    const [reloaded] = await provider.getReceivedItems();
+    expect(new Date(reloaded.startDate!).toISOString()).toBe('2021-03-05T08:00:00.000Z');
+    expect([reloaded.latitude, reloaded.longitude]).toEqual([0, -46.5]);
+    expect(stored.latitude).toBe(0);
+  });
+});
+
+describe('answers', () => {
+  it('fail with "Inspection undefined in provider." without a checklist in execution', async () => {
+    const item = new AnswerItem({ sequence: 1, statement: 's', renderType: 'TEXT' });
+    const option = new OptionItem({ sequence: 1, statement: 's', renderType: 'RADIO', options: [] });
+    for (const call of [
+      () => provider.setValueToAnswerItem(item, 'x'),
+      () => provider.setOptions(option, [1]),
+      () => provider.addEvidenceToItem(item, cache('a.jpg')),
+      () => provider.deleteEvidenceToItem(item, data('a.jpg')),
+      () => provider.deleteAttachmentToItem(item, data('a.jpg')),
+      () => provider.addAttachmentToItem(item, []),
+    ]) {
+      await expect(call()).rejects.toThrow(INSPECTION_UNDEFINED);
+    }
+    expect(item.value).toBeUndefined();
+  });
+
+  it.each([
+    [[2], [false, true]],
+    [[], [false, false]],
+    [[1, 2], [true, true]],
+  ])('setOptions %j checks exactly those options and publishes after the save', async (sequences, checked) => {
+    const { binary } = await inExecution();
+    await provider.setOptions(binary, sequences);
+    expect(binary.options.map((o) => o.checked)).toEqual(checked);
+    expect(published).toEqual([[ITEM_VALUE_UPDATED, binary.options]]);
+    const raw = await readRaw(bed.dbName, 'Inspections:Received');
+    expect(raw.acmeana[0].script.userCategories[0].optionItems[0].options.map((o: any) => o.checked)).toEqual(checked);
+  });
+
+  it('publishes nothing and keeps the value in memory when the save fails', async () => {
+    const { text } = await inExecution();
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    await expect(provider.setValueToAnswerItem(text, 'x')).rejects.toThrow('disk full');
+    expect(text.value).toBe('x');
+    expect(published).toEqual([]);
+  });
+
+  it('moves evidence photos into the app data directory, in order, and deletes them', async () => {
+    const { text } = await inExecution();
+    await bed.files.seed(cache('a b.jpg'), 'A');
+    await bed.files.seed(cache('c.jpg'), 'C');
+    await provider.addEvidenceToItem(text, cache('a%20b.jpg'), cache('c.jpg'));
+    expect(text.evidence).toEqual([data('a b.jpg'), data('c.jpg')]);
+    expect(bed.files.files.has(cache('a b.jpg'))).toBe(false);
+    expect(bed.files.text(data('a b.jpg'))).toBe('A');
+    expect(published).toEqual([]);
+
+    await provider.deleteEvidenceToItem(text, data('a b.jpg'));
+    expect(text.evidence).toEqual([data('c.jpg')]);
+    expect(bed.files.files.has(data('a b.jpg'))).toBe(false);
+    const raw = await readRaw(bed.dbName, 'Inspections:Received');
+    expect(raw.acmeana[0].script.userCategories[0].answerItems[0].evidence).toEqual([data('c.jpg')]);
+
+    await expect(provider.deleteEvidenceToItem(text, data('zzz.jpg'))).rejects.toThrow('Image not found');
+    // A file already gone is only logged; the entry leaves all the same.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bed.files.files.delete(data('c.jpg'));
+    await provider.deleteEvidenceToItem(text, data('c.jpg'));
+    expect(text.evidence).toEqual([]);
+  });
+
+  it('leaves the item unchanged when a photo cannot be copied', async () => {
+    const { text } = await inExecution();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await bed.files.seed(cache('a.jpg'), 'A');
+    await expect(provider.addEvidenceToItem(text, cache('a.jpg'), cache('missing.jpg'))).rejects.toThrow('Error in copy file');
+    expect(text.evidence).toEqual([]);
+  });
+
+  it('adds and deletes attachments, the last deletion leaving an empty list', async () => {
+    const { media } = await inExecution();
+    await bed.files.seed(cache('doc.pdf'), 'D');
+    await provider.addAttachmentToItem(media, [cache('doc.pdf')]);
+    expect(media.value).toEqual([data('doc.pdf')]);
+    expect(published.map(([t]) => t)).toEqual([ITEM_VALUE_UPDATED]);
+    await expect(provider.deleteAttachmentToItem(media, data('other.pdf'))).rejects.toThrow('Remove file error');
+    expect(media.value).toEqual([data('doc.pdf')]);
+    await provider.deleteAttachmentToItem(media, data('doc.pdf'));
+    expect(media.value).toEqual([]);
+    expect(bed.files.files.has(data('doc.pdf'))).toBe(false);
+    await provider.addAttachmentToItem(media, []);
+    expect(media.value).toEqual([]);
+  });
+});
+
+describe('deleting and cancelling', () => {
+  async function withFiles(inspection: Inspection) {
+    const category = inspection.currentCategory()!;
+    const paths = [data('e1.jpg'), data('sig.png'), data('m1.pdf'), data('m2.pdf'), data('o1.jpg')];
+    for (const p of paths) await bed.files.seed(p, 'x');
+    category.answerItems[0].evidence = [paths[0]];
+    category.answerItems[1].value = paths[1];
+    category.answerItems[2].value = [paths[2], paths[3]];
+    category.optionItems[0].evidence = [paths[4]];
+    return paths;
+  }
+
+  it('deleting a received checklist removes its files and publishes its request id', async () => {
+    const stored = await provider.addReceivedChecklist(receivedInspection('req-1'));
+    await withFiles(stored);
+    expect(await provider.deleteReceivedChecklist('req-1')).toBe(true);
+    expect(bed.files.files.size).toBe(0);
+    expect(await provider.getReceivedItems()).toEqual([]);
+    expect(published).toEqual([[ChecklistEvents.CHECKLIST_REQUEST_DELETE, 'req-1']]);
+  });
+
+  it('deleting a request in the queue removes the entry with its files; a sent one is left alone', async () => {
+    const inspection = receivedInspection('req-1', { localId: 'req-1', startDate: new Date() });
+    await withFiles(inspection);
+    await finish.newFinishedInspection(inspection);
+    expect(await provider.deleteReceivedChecklist('req-1')).toBe(true);
+    expect(await finish.getItems()).toEqual([]);
+    expect(bed.files.files.size).toBe(0);
+
+    await finish.newFinishedInspection(receivedInspection('req-2', { localId: 'req-2', startDate: new Date() }));
+    (await finish.getItems())[0].syncStatus = SyncStatus.SUCCESSFUL;
+    expect(await provider.deleteReceivedChecklist('req-2')).toBeUndefined();
+    expect(await finish.getItems()).toHaveLength(1);
+  });
+
+  it('deleting a created checklist removes its files and its device object only with its last user', async () => {
+    const objects = TestBed.inject(ChecklistObjectProvider);
+    const object = await objects.addLocalChecklistObject({ customId: 'NEW-1', description: 'd', branchId: 'br-1' });
+    const checklistObject = { ...object };
+    const first = await provider.addLocalChecklist(createdInspection({ checklistObject }));
+    const second = await provider.addLocalChecklist(createdInspection({ checklistObject }));
+    await withFiles(first);
+    expect(await provider.deleteLocalChecklist(first)).toBe(true);
+    expect(bed.files.files.size).toBe(0);
+    expect(await objects.getCreatedItems()).toHaveLength(1);
+    expect(await provider.deleteLocalChecklist(second)).toBe(true);
+    expect(await objects.getCreatedItems()).toEqual([]);
+    expect(published).toEqual([
+      [ChecklistEvents.CHECKLIST_LOCAL_DELETED, '1'],
+      [ChecklistEvents.CHECKLIST_LOCAL_DELETED, '2'],
+    ]);
+    expect(await provider.deleteInspection(InspectionListKind.CREATED, second)).toBe(false);
+  });
+
+  it('a failing delete answers false and publishes nothing', async () => {
+    const stored = await provider.addReceivedChecklist(receivedInspection('req-1'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk'));
+    expect(await provider.deleteInspection(InspectionListKind.RECEIVED, stored)).toBe(false);
+    expect(await provider.getReceivedItems()).toEqual([stored]);
+    expect(published).toEqual([]);
+  });
+
+  it('cancelling on the server removes the checklist with its files and tells the user', async () => {
+    const stored = await provider.addReceivedChecklist(receivedInspection('req-1'));
+    await withFiles(stored);
+    await provider.cancelChecklistReceivedById('req-1');
+    expect(bed.online.cancelled).toEqual(['req-1']);
+    expect(bed.global.loadingRuns).toHaveLength(1);
+    expect(await provider.getReceivedItems()).toEqual([]);
+    expect(bed.files.files.size).toBe(0);
+    expect(bed.global.shown.map((s) => s.message.literal)).toEqual(['checklistCanceladoComSucesso']);
+    expect(published).toEqual([]);
+  });
+
+  it('a created checklist is cancelled by its server id', async () => {
+    const settings = TestBed.inject(SettingsProvider);
+    await settings.setSettings({ ...(await settings.getSettings()), createChecklistOnline: true });
+    await provider.addLocalChecklist(createdInspection());
+    await provider.cancelChecklistLocalOnServerById('srv-1');
+    expect(await provider.getCreatedItems()).toEqual([]);
+  });
+
+  it.each([
+    [{ error: { code: 'X', message: 'Já finalizado' } }, 'Já finalizado'],
+    [new Error('offline'), ''],
+  ])('a refused cancel shows the alert with the server message and keeps the checklist', async (error, detail) => {
+    await provider.addReceivedChecklist(receivedInspection('req-1'));
+    bed.online.error = error;
+    await provider.cancelChecklistReceivedById('req-1');
+    expect(await provider.getReceivedItems()).toHaveLength(1);
+    expect(bed.global.displayed).toEqual([
+      {
+        messageType: ShowMessageType.DialogAlert,
+        messageText: 't:erroAoCancelarChecklist',
+        messageDetails: detail,
+        messageConfirmLabel: 't:fechar',
+      },
+    ]);
+  });
+});
+
+describe('finishing', () => {
+  async function answeredAll() {
+    const ctx = await inExecution();
+    ctx.stored.startDate = new Date('2021-03-05T08:00:00.000Z');
+    ctx.text.value = 'a';
+    ctx.signature.value = data('sig.png');
+    ctx.media.value = [];
+    ctx.binary.options[0].checked = true;
+    return ctx;
+  }
+
+  function lastDialog() {
+    return bed.global.shown[bed.global.shown.length - 1];
+  }
+
+  it('finishes into the queue: out of its list and of execution, files kept', async () => {
+    const { stored } = await answeredAll();
+    expect(await provider.finishInspection(stored)).toBe(true);
+    expect(provider.getChecklistInExecute()).toBeUndefined();
+    expect(await provider.getReceivedItems()).toEqual([]);
+    const [entry] = await finish.getItems();
+    expect(entry.sourceInspection).toBe(stored);
+    expect(entry.syncStatus).toBe(SyncStatus.PENDING);
+    expect(published.map(([t]) => t)).toEqual([ChecklistEvents.CHECKLIST_FINISHED, ChecklistEvents.CHECKLIST_REQUEST_DELETE]);
+  });
+
+  it('a failed queue write leaves the checklist in its list and in execution, and reaches the caller', async () => {
+    const { stored } = await answeredAll();
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    await expect(provider.finishInspection(stored)).rejects.toThrow('disk full');
+    expect(provider.getChecklistInExecute()).toBe(stored);
+    expect(await provider.getReceivedItems()).toEqual([stored]);
+    expect(await finish.getItems()).toEqual([]);
+    build(bed.dbName);
+    signIn(bed.session, 'acme', 'ana');
+    expect(await finish.getItems()).toEqual([]);
+    expect(await provider.getReceivedItems()).toHaveLength(1);
+  });
+
+  it('a failed removal from the list takes the queue entry back', async () => {
+    const { stored } = await answeredAll();
+    const store = TestBed.inject(KeyValueStore);
+    const write = store.writePartition.bind(store);
+    vi.spyOn(store, 'writePartition').mockImplementation((name, partition, value) =>
+      name === 'Inspections:Received' ? Promise.reject(new Error('disk full')) : write(name, partition, value),
+    );
+    await expect(provider.finishInspection(stored)).rejects.toThrow(CriticalError);
+    expect(provider.getChecklistInExecute()).toBe(stored);
+    expect(await provider.getReceivedItems()).toEqual([stored]);
+    expect(await finish.getItems()).toEqual([]);
+    expect((await readRaw(bed.dbName, 'Inspections:Finished')).acmeana).toEqual([]);
+  });
+
+  it.each([
+    ['everything answered', () => undefined, 'finalizarChecklistMsg'],
+    ['an option item unanswered', (c: any) => (c.binary.options[0].checked = false), 'finalizarChecklistAlertaNaoConformidades'],
+    ['that item skipped', (c: any) => ((c.binary.options[0].checked = false), (c.binary.skipped = true)), 'finalizarChecklistMsg'],
+    ['a system answer unanswered', (c: any) => c.stored.script.systemAnswerItems.push(new AnswerItem({ sequence: 9, statement: 's', renderType: 'TEXT' })), 'finalizarChecklistAlertaNaoConformidades'],
+    ['an answer item with ""', (c: any) => (c.text.value = ''), 'finalizarChecklistAlertaNaoConformidades'],
+    ['an answered item that fails its rule', (c: any) => (c.text.rule = { number: { min: 5 } }), 'finalizarChecklistMsg'],
+  ])('asks to confirm (%s) with %s', async (_name, change, key) => {
+    const ctx = await answeredAll();
+    change(ctx);
+    provider.confirmFinishChecklist(ctx.stored);
+    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(1));
+    expect(lastDialog().message.literal).toBe(key);
+    expect(lastDialog().options).toMatchObject({ messageType: ShowMessageType.DialogConfirmation, messageTitle: 't:finalizarChecklist' });
+  });
+
+  it('blocks a second request, releases on cancel, and finishes on confirm until the caller releases', async () => {
+    const { stored } = await answeredAll();
+    provider.confirmFinishChecklist(stored);
+    provider.confirmFinishChecklist(stored);
+    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(1));
+    lastDialog().options.messageCancelAction!();
+    expect(provider.isFinishingBlocked).toBe(false);
+
+    const completion = vi.fn();
+    provider.confirmFinishChecklist(stored, completion);
+    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(2));
+    lastDialog().options.messageConfirmAction!();
+    await vi.waitFor(() => expect(completion).toHaveBeenCalledOnce());
+    expect(await finish.getItems()).toHaveLength(1);
+    expect(provider.isFinishingBlocked).toBe(true);
+    provider.release();
+    expect(provider.isFinishingBlocked).toBe(false);
+  });
+
+  it('a refused date and time check leaves the checklist unfinished and a new request possible', async () => {
+    const { stored } = await answeredAll();
+    bed.dateTime.answer = false;
+    const completion = vi.fn();
+    provider.confirmFinishChecklist(stored, completion);
+    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(1));
+    lastDialog().options.messageConfirmAction!();
+    await vi.waitFor(() => expect(provider.isFinishingBlocked).toBe(false));
+    expect(bed.dateTime.calls).toBe(1);
+    expect(completion).not.toHaveBeenCalled();
+    expect(await finish.getItems()).toEqual([]);
+    expect(await provider.getReceivedItems()).toEqual([stored]);
+  });
+
+  it('a failed finish releases the block', async () => {
+    const { stored } = await answeredAll();
+    stored.startDate = undefined;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    provider.confirmFinishChecklist(stored);
+    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(1));
+    lastDialog().options.messageConfirmAction!();
+    await vi.waitFor(() => expect(provider.isFinishingBlocked).toBe(false));
+    expect(await provider.getReceivedItems()).toEqual([stored]);
+  });
+
+  it('reopens a failed upload into its list with its answers and evidence, and leaves the queue', async () => {
+    const { stored, text } = await answeredAll();
+    text.evidence = [data('e.jpg')];
+    await provider.finishInspection(stored);
+    build(bed.dbName);
+    signIn(bed.session, 'acme', 'ana');
+    const [entry] = await finish.getItems();
+    entry.syncStatus = SyncStatus.ERROR;
+    const reopened = await provider.editFinishChecklist(entry);
+    expect(await finish.getItems()).toEqual([]);
+    expect(await provider.getReceivedItems()).toEqual([reopened]);
+    const category = reopened.currentCategory()!;
+    expect(category.answerItems[0].value).toBe('a');
+    expect(category.answerItems[0].evidence).toEqual([data('e.jpg')]);
+    expect(category.optionItems[0].options[0].checked).toBe(true);
+  });
+
+  it('reopening keeps the queue entry when the list cannot be written', async () => {
+    const { stored } = await answeredAll();
+    await provider.finishInspection(stored);
+    const [entry] = await finish.getItems();
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    await expect(provider.editFinishChecklist(entry)).rejects.toThrow('disk full');
+    expect(await finish.getItems()).toEqual([entry]);
+    expect(await provider.getReceivedItems()).toEqual([]);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['{"a":"1","b":2}', ['a: 1<br>', 'b: 2<br>']],
+    ['["x","y"]', ['0: x<br>', '1: y<br>']],
+    ['plain text', ['plain text']],
+    ['42', ['42']],
+    ['null', ['null']],
+  ])('observation %s', (observation, lines) => {
+    expect(provider.getReadableObservationStringWithBreakline(observation)).toEqual(lines);
+  });
+
+  it('formats dates as pt-BR with seconds, from a date or its text', () => {
+    const date = new Date(2021, 2, 4, 9, 5, 7);
+    expect(provider.formatDate(date)).toMatch(/^04\/03\/2021,? 09:05:07$/);
+    expect(provider.formatDate(date.toISOString())).toBe(provider.formatDate(date));
+  });
+
+  it('finds unanswered items, skipping the skipped ones', () => {
+    const item = (value: unknown, skipped = false) => Object.assign(new AnswerItem({ sequence: 1, statement: 's', renderType: 'TEXT' }), { value, skipped });
+    expect(provider.getItemsWithoutAnswer([item('a'), item([])])).toBe(false);
+    expect(provider.getItemsWithoutAnswer([item(null)])).toBe(true);
+    expect(provider.getItemsWithoutAnswer([item('', true)])).toBe(false);
+    expect(provider.getItemsWithoutAnswer()).toBe(false);
+    expect(provider.getOptionItemsWithoutAnswer()).toBe(false);
+  });
+});

@@ -1,0 +1,609 @@
+import { Injectable, inject } from '@angular/core';
+import { BaseMessage, CriticalError, ShowMessageType } from '@lib/base';
+import { Events, GlobalService, StorageUtil } from '@lib/mobile';
+import { ChecklistEvents } from '../models/checklist-events';
+import type { FinishedInspectionEntry } from '../models/finished-inspection';
+import { SyncStatus } from '../models/sync-status';
+import { Inspection, type InspectionData, readDateTime } from '../models/inspection';
+import { type AnswerItem, type AnswerValue, type BaseItem, type OptionItem, hasValue } from '../models/item';
+import { DeviceSwitch } from '../platform/device/device-switch';
+import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
+import { AppFileUtilProvider } from './app-file-util.provider';
+import { BranchProvider } from './branch.provider';
+import { ChecklistObjectProvider } from './checklist-object.provider';
+import { CHECKLIST_ONLINE_API, DATE_TIME_CHECK, ITEM_VALUE_UPDATED } from './checklist-store-ports';
+import { FinishInspectionProvider } from './finish-inspection.provider';
+import { SettingsProvider } from './settings.provider';
+import { openWhenReady } from './store-setup';
+import { TenantUserSession } from './tenant-user-session';
+
+/** Where a received checklist is, by its request id. */
+export enum ChecklistExecutionStatus {
+  EXECUTION = 'EXECUTION',
+  FINISHING = 'FINISHING',
+  FINISHED = 'FINISHED',
+}
+
+/** Which list a deletion addresses. */
+export enum InspectionListKind {
+  CREATED = 'CREATED',
+  RECEIVED = 'RECEIVED',
+}
+
+export const INSPECTION_UNDEFINED = 'Inspection undefined in provider.';
+const LOCALITY_REQUIRED_CODE = 'ChecklistLocalityOrExecutorMustBeInformedException';
+
+/**
+ * The checklists waiting to be executed (received and created, per tenant and user), the checklist
+ * in execution, and the recording of its answers up to the finish.
+ */
+@Injectable({ providedIn: 'root' })
+export class InspectionProvider {
+  private readonly session = inject(TenantUserSession);
+  private readonly events = inject(Events);
+  private readonly global = inject(GlobalService);
+  private readonly files = inject(AppFileUtilProvider);
+  private readonly finishProvider = inject(FinishInspectionProvider);
+  private readonly settingsProvider = inject(SettingsProvider);
+  private readonly branchProvider = inject(BranchProvider);
+  private readonly checklistObjectProvider = inject(ChecklistObjectProvider);
+  private readonly onlineApi = inject(CHECKLIST_ONLINE_API, { optional: true });
+  private readonly dateTimeCheck = inject(DATE_TIME_CHECK, { optional: true });
+
+  readonly created = new StorageUtil<Inspection[]>();
+  readonly received = new StorageUtil<Inspection[]>();
+  readonly createdSequence = new StorageUtil<number>();
+  private readonly opened: Promise<boolean>;
+
+  private inExecution?: Inspection;
+  isFinishingBlocked = false;
+
+  constructor() {
+    const suffixFn = () => this.session.storageName;
+    this.opened = openWhenReady(
+      inject(LifecyclePort),
+      inject(DeviceSwitch),
+      async () => {
+        await this.created.config({ name: 'Inspections:Created', id: 'localId', exclusive: true, suffixFn, lazy: false, initFn: () => [] });
+        await this.createdSequence.config({ name: 'Inspections:Created:Sequence', exclusive: true, suffixFn, lazy: true, initFn: () => 0 });
+        await this.received.config({ name: 'Inspections:Received', id: 'localId', exclusive: true, suffixFn, lazy: false, initFn: () => [] });
+      },
+      'InspectionProvider',
+    );
+  }
+
+  // ---- the two lists ----
+
+  private collection(kind: InspectionListKind): StorageUtil<Inspection[]> {
+    return kind === InspectionListKind.CREATED ? this.created : this.received;
+  }
+
+  /**
+   * The list of the user signed in now. Within one partition the same list (and the same elements)
+   * is answered every time, so the checklist in execution stays the element of its list.
+   */
+  private async list(kind: InspectionListKind): Promise<Inspection[]> {
+    if (!(await this.opened)) throw new Error(`${this.collection(kind).name || kind} não está disponível`);
+    const list = await this.collection(kind).read();
+    // Elements read back from the store are plain records: give them their classes once, in place.
+    for (let i = 0; i < list.length; i++) {
+      if (!(list[i] instanceof Inspection)) list[i] = new Inspection(list[i] as InspectionData);
+    }
+    return list;
+  }
+
+  private static asInspection(inspection: Inspection | InspectionData): Inspection {
+    return inspection instanceof Inspection ? inspection : new Inspection(inspection);
+  }
+
+  private static kindOf(inspection: { checklistRequest?: unknown }): InspectionListKind {
+    return inspection.checklistRequest ? InspectionListKind.RECEIVED : InspectionListKind.CREATED;
+  }
+
+  async getReceivedItems(): Promise<Inspection[]> {
+    const list = await this.list(InspectionListKind.RECEIVED);
+    console.log('Resgatando checklists do banco de dados recebidos do servidor.');
+    console.log(list.length);
+    // Only checklists of the user's branches, as every list of reference data.
+    const branchIds = new Set((await this.branchProvider.getItems()).map((branch) => branch.branchId));
+    return list.filter((inspection) => branchIds.has(inspection.checklistRequest?.branchId as string));
+  }
+
+  async getCreatedItems(): Promise<Inspection[]> {
+    const list = await this.list(InspectionListKind.CREATED);
+    console.log('Resgatando checklists do banco de dados criados no dispositivo.');
+    console.log(list.length);
+    return [...list];
+  }
+
+  async getStatusReceivedChecklist(requestId: string): Promise<ChecklistExecutionStatus | undefined> {
+    if (await this.getReceivedInspectionByServerId(requestId)) return ChecklistExecutionStatus.EXECUTION;
+    const entry = await this.finishProvider.getChecklistRequestById(requestId);
+    if (!entry) return undefined;
+    return entry.syncStatus === SyncStatus.SUCCESSFUL ? ChecklistExecutionStatus.FINISHED : ChecklistExecutionStatus.FINISHING;
+  }
+
+  /** Stores a checklist created on the device, first on the back end when the settings ask for it. */
+  async addLocalChecklist(inspection: Inspection): Promise<Inspection> {
+    const settings = await this.settingsProvider.getSettings();
+    if (!settings || settings.createChecklistOnline) {
+      let serverId: string;
+      try {
+        if (!this.onlineApi) throw new Error('Criação online indisponível (CHECKLIST_ONLINE_API)');
+        serverId = await this.onlineApi.createChecklistOnline(inspection);
+      } catch (error) {
+        if ((error as { error?: { code?: string } })?.error?.code === LOCALITY_REQUIRED_CODE) {
+          void this.global.msg.showMessage(
+            new BaseMessage('erroCriarChecklistSemLocalidade', 'erroCriarChecklistSemLocalidadeDetalhe').withMessageType(
+              ShowMessageType.DialogAlert,
+            ),
+          );
+        }
+        throw error;
+      }
+      inspection.serverId = serverId;
+    }
+    inspection.localId = await this.getNextLocalInspectionId();
+    const list = await this.list(InspectionListKind.CREATED);
+    list.push(inspection);
+    await this.writeOrTakeBack(InspectionListKind.CREATED, list, inspection);
+    return inspection;
+  }
+
+  /** Writes the list; on failure the element just added leaves memory too, so nothing half-stored remains. */
+  private async writeOrTakeBack(kind: InspectionListKind, list: Inspection[], added: Inspection): Promise<void> {
+    try {
+      await this.collection(kind).updateStorage();
+    } catch (error) {
+      const index = list.lastIndexOf(added);
+      if (index >= 0) list.splice(index, 1);
+      throw error;
+    }
+  }
+
+  async getNextLocalInspectionId(): Promise<string> {
+    if (!(await this.opened)) throw new Error('Inspections:Created:Sequence não está disponível');
+    const next = (Number(await this.createdSequence.read()) || 0) + 1;
+    await this.createdSequence.set(next);
+    return String(next);
+  }
+
+  async deleteLocalChecklist(inspection: Inspection): Promise<boolean> {
+    try {
+      await this.deleteFilesFromInspection(inspection);
+      const object = inspection.checklistObject;
+      if (object?.localId && !object.serverId) await this.deleteChecklistObjectFromInspection(object.localId);
+    } catch (error) {
+      console.error(error);
+    }
+    return this.deleteInspection(InspectionListKind.CREATED, inspection);
+  }
+
+  /** Adds a checklist received from the back end unless its request is already on the device. */
+  async addReceivedChecklist(inspection: Inspection): Promise<Inspection> {
+    const list = await this.list(InspectionListKind.RECEIVED);
+    const requestId = inspection.checklistRequest?.id;
+    if (list.some((i) => i.checklistRequest?.id === requestId)) return inspection;
+    if (await this.finishProvider.getChecklistRequestById(requestId as string)) return inspection;
+    const stored = InspectionProvider.asInspection(inspection);
+    stored.localId = stored.checklistCustomId ? stored.checklistCustomId : requestId;
+    list.push(stored);
+    await this.writeOrTakeBack(InspectionListKind.RECEIVED, list, stored);
+    return stored;
+  }
+
+  async deleteReceivedChecklist(requestId: string): Promise<boolean | undefined> {
+    const status = await this.getStatusReceivedChecklist(requestId);
+    if (status === ChecklistExecutionStatus.EXECUTION) {
+      const inspection = (await this.getReceivedInspectionByServerId(requestId))!;
+      try {
+        await this.deleteFilesFromInspection(inspection);
+      } catch (error) {
+        console.error(error);
+      }
+      return this.deleteInspection(InspectionListKind.RECEIVED, inspection);
+    }
+    if (status === ChecklistExecutionStatus.FINISHING) {
+      const entry = await this.finishProvider.getChecklistRequestById(requestId);
+      return this.finishProvider.deleteFinishInspection(entry!, true);
+    }
+    return undefined;
+  }
+
+  /** Writes the created list, then the received list: how answers, dates and positions reach the store. */
+  async saveChanges(): Promise<void> {
+    if (!(await this.opened)) throw new Error('Inspections:Created não está disponível');
+    await this.created.updateStorage();
+    await this.received.updateStorage();
+  }
+
+  isPendingAssignment(): boolean {
+    const request = this.inExecution?.checklistRequest;
+    return !!request && !request.plannedExecutorId;
+  }
+
+  async setChecklistToExecute(inspection: Inspection): Promise<boolean> {
+    this.inExecution = inspection;
+    return true;
+  }
+
+  getChecklistInExecute(): Inspection | undefined {
+    return this.inExecution;
+  }
+
+  async assignToExecutor(): Promise<boolean> {
+    const request = this.inExecution?.checklistRequest;
+    if (!request || request.plannedExecutorId) return false;
+    request.plannedExecutorId = this.session.user?.ids?.executorId as string;
+    await this.saveChanges();
+    return true;
+  }
+
+  async setStartDateToChecklist(date: Date | string): Promise<boolean> {
+    const inspection = this.requireInExecution();
+    if (inspection.startDate) return false;
+    inspection.startDate = date;
+    await this.saveChanges();
+    return true;
+  }
+
+  async setGeopositionToChecklist(latitude: number, longitude: number): Promise<boolean> {
+    const inspection = this.requireInExecution();
+    inspection.latitude = latitude;
+    inspection.longitude = longitude;
+    await this.saveChanges();
+    return true;
+  }
+
+  /** Appends it to the received list when it has a request, else to the created list, and saves. */
+  async addInspection(inspection: Inspection | InspectionData): Promise<Inspection> {
+    const stored = InspectionProvider.asInspection(inspection);
+    const kind = InspectionProvider.kindOf(stored);
+    const list = await this.list(kind);
+    list.push(stored);
+    try {
+      await this.saveChanges();
+    } catch (error) {
+      const index = list.lastIndexOf(stored);
+      if (index >= 0) list.splice(index, 1);
+      throw error;
+    }
+    return stored;
+  }
+
+  /** Removes the checklist from the list: 'absent' when it is not there; a failing write throws. */
+  private async removeFromList(kind: InspectionListKind, inspection: Inspection): Promise<'removed' | 'absent'> {
+    const list = await this.list(kind);
+    const key =
+      kind === InspectionListKind.CREATED ? String(inspection.localId ?? inspection.serverId) : String(inspection.localId);
+    let index = list.indexOf(inspection);
+    if (index < 0) index = list.findIndex((i) => String(i.localId) === key);
+    if (index < 0) return 'absent';
+    const [removed] = list.splice(index, 1);
+    try {
+      await this.collection(kind).updateStorage();
+    } catch (error) {
+      list.splice(index, 0, removed);
+      throw error;
+    }
+    return 'removed';
+  }
+
+  private publishDeleted(kind: InspectionListKind, inspection: Inspection): void {
+    if (kind === InspectionListKind.CREATED) {
+      this.events.publish(ChecklistEvents.CHECKLIST_LOCAL_DELETED, String(inspection.localId ?? inspection.serverId));
+    } else {
+      this.events.publish(ChecklistEvents.CHECKLIST_REQUEST_DELETE, inspection.checklistRequest?.id);
+    }
+  }
+
+  async deleteInspection(kind: InspectionListKind, inspection: Inspection): Promise<boolean> {
+    try {
+      if ((await this.removeFromList(kind, inspection)) !== 'removed') return false;
+    } catch (error) {
+      console.error(error);
+      return false;
+    }
+    this.publishDeleted(kind, inspection);
+    return true;
+  }
+
+  /** Starts removing the evidence, signature and attachment files of the current category together. */
+  async deleteFilesFromInspection(inspection: Inspection): Promise<void> {
+    const category = Inspection.currentCategory(inspection);
+    const paths: string[] = [];
+    for (const item of category?.answerItems ?? []) {
+      paths.push(...(item.evidence ?? []));
+      if (item.renderType === 'SIGNATURE' && hasValue(item.value)) paths.push(String(item.value));
+      if (item.renderType === 'MEDIA' && Array.isArray(item.value)) paths.push(...item.value);
+    }
+    for (const item of category?.optionItems ?? []) paths.push(...(item.evidence ?? []));
+    const results = await Promise.allSettled(paths.map((path) => this.files.removeFile(path)));
+    for (const result of results) if (result.status === 'rejected') console.error(result.reason);
+  }
+
+  /** Deletes the device-created object when exactly one created checklist still refers to it. */
+  async deleteChecklistObjectFromInspection(localId: string): Promise<void> {
+    const list = await this.list(InspectionListKind.CREATED);
+    const users = list.filter((i) => i.checklistObject?.localId === localId);
+    if (users.length === 1) await this.checklistObjectProvider.deleteLocalChecklistObject(localId);
+  }
+
+  async getReceivedInspectionByServerId(requestId: string): Promise<Inspection | undefined> {
+    if (!(await this.opened)) return undefined;
+    const list = await this.list(InspectionListKind.RECEIVED);
+    return list.find((i) => i.checklistRequest?.id === requestId);
+  }
+
+  async getCreatedInspectionByServerId(serverId: string): Promise<Inspection | undefined> {
+    if (!(await this.opened)) return undefined;
+    const list = await this.list(InspectionListKind.CREATED);
+    return list.find((i) => !!i.serverId && i.serverId === serverId);
+  }
+
+  async getLocalInspectionCreatedOnlineByServerId(serverId: string): Promise<Inspection | undefined> {
+    return this.getCreatedInspectionByServerId(serverId);
+  }
+
+  async cancelChecklistReceivedById(requestId: string): Promise<void> {
+    await this.cancelOnServer(requestId, () => this.getReceivedInspectionByServerId(requestId), InspectionListKind.RECEIVED);
+  }
+
+  async cancelChecklistLocalOnServerById(serverId: string): Promise<void> {
+    await this.cancelOnServer(serverId, () => this.getCreatedInspectionByServerId(serverId), InspectionListKind.CREATED);
+  }
+
+  private async cancelOnServer(
+    serverId: string,
+    find: () => Promise<Inspection | undefined>,
+    kind: InspectionListKind,
+  ): Promise<void> {
+    try {
+      await this.global.loading.executeLoading(async () => {
+        if (!this.onlineApi) throw new Error('Cancelamento indisponível (CHECKLIST_ONLINE_API)');
+        await this.onlineApi.cancelChecklist(serverId);
+        const inspection = await find();
+        if (inspection) {
+          await this.deleteFilesFromInspection(inspection);
+          await this.removeFromList(kind, inspection);
+        }
+      });
+      await this.global.msg.showMessage(new BaseMessage('checklistCanceladoComSucesso'));
+    } catch (error) {
+      this.showErrorMessage(error);
+    }
+  }
+
+  /** The alert of a failed cancel, with the server's message as detail. */
+  showErrorMessage(error: unknown): void {
+    const body = (error as { error?: { message?: unknown } })?.error;
+    const detail = typeof body?.message === 'string' ? body.message : '';
+    const text = (key: string) => this.global.i18n.text(new BaseMessage(key)).text;
+    void this.global.msg.displayMessage({
+      messageType: ShowMessageType.DialogAlert,
+      messageText: text('erroAoCancelarChecklist'),
+      messageDetails: detail,
+      messageConfirmLabel: text('fechar'),
+    });
+  }
+
+  // ---- answers ----
+
+  private requireInExecution(): Inspection {
+    if (!this.inExecution) throw new CriticalError(INSPECTION_UNDEFINED);
+    return this.inExecution;
+  }
+
+  async setOptions(item: OptionItem, sequences: number[]): Promise<boolean> {
+    this.requireInExecution();
+    const chosen = (sequences ?? []).map(Number);
+    for (const option of item.options ?? []) option.checked = chosen.includes(Number(option.sequence));
+    await this.saveChanges();
+    this.events.publish(ITEM_VALUE_UPDATED, item.options);
+    return true;
+  }
+
+  async setValueToAnswerItem(item: AnswerItem, value: AnswerValue): Promise<boolean> {
+    this.requireInExecution();
+    item.value = value;
+    await this.saveChanges();
+    this.events.publish(ITEM_VALUE_UPDATED, value);
+    return true;
+  }
+
+  async addEvidenceToItem(item: BaseItem, ...uris: Array<string | string[]>): Promise<boolean> {
+    this.requireInExecution();
+    const cacheImages = uris.flat();
+    console.log('addEvidenceToItem - cacheImages: ', cacheImages);
+    const appStorage = cacheImages.length ? await this.files.fileCacheToAppStorage(cacheImages) : [];
+    console.log('addEvidenceToItem - appStorage: ', appStorage);
+    item.evidence = [...(item.evidence ?? []), ...appStorage];
+    await this.saveChanges();
+    return true;
+  }
+
+  async deleteEvidenceToItem(item: BaseItem, url: string): Promise<boolean> {
+    this.requireInExecution();
+    console.log('remove:', item, url);
+    await this.deleteImageToItem(item, (item.evidence ?? []).indexOf(url));
+    console.log('remove2:', item.evidence);
+    await this.saveChanges();
+    return true;
+  }
+
+  async deleteImageToItem(item: BaseItem, position: number): Promise<void> {
+    const evidence = item.evidence ?? [];
+    if (position < 0 || position >= evidence.length) {
+      throw new CriticalError('Image not found', { evidence, position });
+    }
+    try {
+      await this.files.removeFile(evidence[position]);
+    } catch (error) {
+      throw new CriticalError('Remove file error', error);
+    }
+    evidence.splice(position, 1);
+    item.evidence = evidence;
+  }
+
+  async addAttachmentToItem(item: AnswerItem, uris: string[]): Promise<boolean> {
+    const cacheImages = [...(uris ?? [])];
+    console.log('addAttachmentToItem - cacheImages: ', cacheImages);
+    const appStorage = cacheImages.length ? await this.files.fileCacheToAppStorage(cacheImages) : [];
+    console.log('addAttachmentToItem - appStorage: ', appStorage);
+    const current = Array.isArray(item.value) ? item.value : [];
+    await this.setValueToAnswerItem(item, [...current, ...appStorage]);
+    await this.saveChanges();
+    return true;
+  }
+
+  async deleteAttachmentToItem(item: AnswerItem, url: string): Promise<boolean> {
+    this.requireInExecution();
+    const current = Array.isArray(item.value) ? item.value : [];
+    const index = current.indexOf(url);
+    try {
+      // An URL not in the list has no file name to remove: the file service refuses it.
+      await this.files.removeFile(current[index]);
+    } catch (error) {
+      throw new CriticalError('Remove file error', error);
+    }
+    const shortened = current.filter((_, i) => i !== index);
+    await this.setValueToAnswerItem(item, [...shortened]);
+    await this.saveChanges();
+    return true;
+  }
+
+  // ---- finishing ----
+
+  block(): void {
+    this.isFinishingBlocked = true;
+  }
+
+  release(): void {
+    this.isFinishingBlocked = false;
+  }
+
+  getItemsWithoutAnswer(items: AnswerItem[] = []): boolean {
+    return (items ?? []).some((item) => !hasValue(item.value) && !item.skipped);
+  }
+
+  getOptionItemsWithoutAnswer(items: OptionItem[] = []): boolean {
+    return (items ?? []).some((item) => !(item.options ?? []).some((option) => option.checked) && !item.skipped);
+  }
+
+  /** Asks for confirmation and finishes; a second request while one is under way is ignored. */
+  confirmFinishChecklist(inspection: Inspection, completion?: () => unknown): void {
+    if (this.isFinishingBlocked) return;
+    this.block();
+    void this.askToFinish(inspection, completion);
+  }
+
+  private async askToFinish(inspection: Inspection, completion?: () => unknown): Promise<void> {
+    try {
+      let unanswered = this.getItemsWithoutAnswer(inspection.script?.systemAnswerItems);
+      if (!unanswered) {
+        const category = Inspection.currentCategory(inspection);
+        unanswered =
+          this.getItemsWithoutAnswer(category?.answerItems) || this.getOptionItemsWithoutAnswer(category?.optionItems);
+      }
+      const title = this.global.i18n.text(new BaseMessage('finalizarChecklist')).text;
+      const message = unanswered ? 'finalizarChecklistAlertaNaoConformidades' : 'finalizarChecklistMsg';
+      await this.global.msg.showMessage(new BaseMessage(message), {
+        messageType: ShowMessageType.DialogConfirmation,
+        messageTitle: title,
+        messageCancelAction: () => this.release(),
+        messageConfirmAction: () => void this.finishConfirmed(inspection, completion),
+      });
+    } catch (error) {
+      console.error(error);
+      this.release();
+    }
+  }
+
+  private async finishConfirmed(inspection: Inspection, completion?: () => unknown): Promise<void> {
+    try {
+      if (!this.dateTimeCheck) throw new Error('Verificação de data e hora indisponível (DATE_TIME_CHECK)');
+      if (!(await this.dateTimeCheck.verify())) {
+        this.release();
+        return;
+      }
+      await this.finishInspection(inspection);
+    } catch (error) {
+      console.error(error);
+      this.release();
+      return;
+    }
+    // The caller's completion action releases the block once it is done.
+    await completion?.();
+  }
+
+  /**
+   * Moves the checklist into the finished queue. It then leaves its list and the execution; when
+   * that cannot be done the queue entry is taken back, so the checklist is never in both places
+   * after a reported success, nor lost.
+   */
+  async finishInspection(inspection: Inspection): Promise<boolean> {
+    const queued = await this.finishProvider.newFinishedInspection(inspection);
+    if (!queued) throw new CriticalError('Finished-checklist queue not available');
+    const wasInExecution = this.inExecution;
+    this.inExecution = undefined;
+    const kind = InspectionProvider.kindOf(inspection);
+    try {
+      if ((await this.removeFromList(kind, inspection)) === 'removed') this.publishDeleted(kind, inspection);
+    } catch (error) {
+      this.inExecution = wasInExecution;
+      const entry = (await this.finishProvider.getItems()).find((e) => e.sourceInspection === inspection);
+      if (entry) {
+        await this.finishProvider.deleteFinishInspection(entry, false).catch((undo) => {
+          console.error('Checklist ficou na fila e na lista', inspection.localId, undo);
+        });
+      }
+      throw new CriticalError('Error finishing the checklist', error);
+    }
+    return true;
+  }
+
+  /** Takes a failed upload back into its list with all its answers, for correction. */
+  async editFinishChecklist(entry: FinishedInspectionEntry): Promise<Inspection> {
+    // Back into the list first; the queue entry goes only once that write has completed.
+    const inspection = await this.addInspection(entry.sourceInspection);
+    try {
+      const removed = await this.finishProvider.deleteFinishInspection(entry, false);
+      if (!removed) console.warn('Entrada da fila já não existia', entry.id);
+    } catch (error) {
+      const kind = InspectionProvider.kindOf(inspection);
+      await this.removeFromList(kind, inspection).catch((undo) => {
+        console.error('Checklist ficou na fila e na lista', inspection.localId, undo);
+      });
+      throw error;
+    }
+    return inspection;
+  }
+
+  formatDate(date: Date | string): string {
+    const value = readDateTime(date);
+    if (!value) return '';
+    return new Intl.DateTimeFormat('pt-BR', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    }).format(value);
+  }
+
+  /** One line per member of an observation that holds a JSON object; otherwise the text itself. */
+  getReadableObservationStringWithBreakline(observation: string): string[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(observation);
+    } catch {
+      return [observation];
+    }
+    if (parsed === null || typeof parsed !== 'object') return [observation];
+    return Object.entries(parsed as Record<string, unknown>).map(([name, value]) => {
+      const text = value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value);
+      return `${name}: ${text}<br>`;
+    });
+  }
+}
