@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+import { CriticalError, NO_ERROR_HEADER_PARAM, UtilsFn } from '@lib/base';
+import { Inspection } from '../models/inspection';
+import { NativeHttpPort } from '../platform/http/native-http.port';
+import { SyncStatus } from '../models/sync-status';
+import { SettingsProvider } from './settings.provider';
+import { TenantUserSession } from './tenant-user-session';
+import { UrlBaseProvider } from './url-base.provider';
+
+/** Server code of a creation refused for want of a locality or an executor. */
+export const CHECKLIST_LOCALITY_OR_EXECUTOR_MUST_BE_INFORMED = 'ChecklistLocalityOrExecutorMustBeInformedException';
+
+export const CREATE_CHECKLISTS_PATH = 'checklist/createChecklists';
+export const CREATE_CHECKLISTS_WITH_OBJECT_PATH = 'checklist/createChecklistsWithChecklistObject/';
+
+/** The time-out the native HTTP client gets when this service starts, in seconds. */
+export const NATIVE_HTTP_TIMEOUT_SECONDS = 1600;
+
+/** The server's error record, when the failure carries one. */
+export function serverErrorOf(error: unknown): { code?: string; message?: string } | undefined {
+  const body = (error as { error?: unknown } | null)?.error;
+  return body && typeof body === 'object' ? (body as { code?: string; message?: string }) : undefined;
+}
+
+function dateText(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return value instanceof Date ? value.toISOString() : String(value);
+}
+
+/** Creates and cancels checklists on the server at once, outside the synchronisation. */
+@Injectable({ providedIn: 'root' })
+export class ChecklistRequestOnlineApiProvider {
+  private readonly http = inject(HttpClient);
+  private readonly urlBase = inject(UrlBaseProvider);
+  private readonly settings = inject(SettingsProvider);
+  private readonly session = inject(TenantUserSession);
+
+  constructor() {
+    inject(NativeHttpPort).setRequestTimeout(NATIVE_HTTP_TIMEOUT_SECONDS);
+  }
+
+  /** Answers the server id of the new checklist, 150 ms after the server's answer. */
+  async createChecklistOnline(inspection: Inspection): Promise<string> {
+    const settings = await this.settings.getSettings();
+    const object = inspection.checklistObject;
+    const createdOnDevice = object?.syncStatus === SyncStatus.PENDING || object?.syncStatus === SyncStatus.ERROR;
+
+    const body: Record<string, unknown> = {};
+    if (inspection.checklistCustomId !== undefined && inspection.checklistCustomId !== null) {
+      body['checklistCustomId'] = inspection.checklistCustomId;
+    }
+    if (createdOnDevice) {
+      body['checklistObject'] = {
+        branchId: object?.branchId,
+        customId: object?.customId,
+        description: object?.description,
+        enabled: !settings?.inactiveSynchronizedObject,
+      };
+    } else {
+      body['checklistObjectId'] = object?.serverId;
+    }
+    body['executorId'] = this.session.user?.ids?.['executorId'];
+    body['localityId'] = inspection.locality?.id ?? null;
+    body['observation'] = inspection.observation;
+    const periodEnd = dateText(inspection.periodEnd);
+    if (periodEnd !== undefined) body['periodEnd'] = periodEnd;
+    const periodStart = dateText(inspection.periodStart);
+    if (periodStart !== undefined) body['periodStart'] = periodStart;
+    body['scriptId'] = inspection.script?.id;
+
+    const path = createdOnDevice ? CREATE_CHECKLISTS_WITH_OBJECT_PATH : CREATE_CHECKLISTS_PATH;
+    const answer = await firstValueFrom(
+      this.http.post<unknown>(this.urlBase.getCoreUrlBase('v1') + path, body, { headers: this.quietHeaders() }),
+    );
+    await UtilsFn.sleep(150);
+    const serverId = Array.isArray(answer) ? answer[0] : undefined;
+    // Without an id the checklist could not be matched to the server's later on.
+    if (serverId === undefined || serverId === null || serverId === '') {
+      throw new CriticalError('The server did not answer the id of the new checklist.', answer);
+    }
+    return String(serverId);
+  }
+
+  /** Completes once the server has answered; the answer is not read. */
+  async cancelChecklist(serverId: string): Promise<void> {
+    await firstValueFrom(
+      this.http.post(
+        `${this.urlBase.getCoreUrlBase('v1')}checklist/${encodeURIComponent(serverId)}/cancel`,
+        { observation: '' },
+        { headers: this.quietHeaders() },
+      ),
+    );
+  }
+
+  private quietHeaders(): HttpHeaders {
+    return new HttpHeaders({ [NO_ERROR_HEADER_PARAM]: 'true' });
+  }
+}
