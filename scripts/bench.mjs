@@ -1,0 +1,99 @@
+#!/usr/bin/env node
+// `npm run bench`: the storage benchmarks in Node (fake-indexeddb) and in Chromium (real IndexedDB),
+// each printing our operation against the raw engine doing the same work, as a ratio.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const all = [];
+let failed = false;
+
+function runNode() {
+  console.log('=== benchmarks in Node ===');
+  const r = spawnSync('npx', ['tsx', 'bench/node.ts'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  process.stdout.write(
+    r.stdout
+      .split('\n')
+      .filter((l) => !l.startsWith('BENCH_RESULTS '))
+      .join('\n'),
+  );
+  process.stderr.write(r.stderr);
+  const line = r.stdout.split('\n').find((l) => l.startsWith('BENCH_RESULTS '));
+  if (r.status !== 0 || !line) {
+    console.error('Node benchmarks failed');
+    failed = true;
+    return;
+  }
+  all.push(...JSON.parse(line.slice('BENCH_RESULTS '.length)));
+}
+
+async function runChromium() {
+  console.log('\n=== benchmarks in Chromium ===');
+  if (!existsSync(chromiumPath)) {
+    console.error(`Chromium not found at ${chromiumPath}; set CHROMIUM_PATH`);
+    failed = true;
+    return;
+  }
+  const { build } = await import('esbuild');
+  const { chromium } = await import('playwright-core');
+  const out = mkdtempSync(join(tmpdir(), 'bench-'));
+  await build({
+    entryPoints: [join(root, 'bench/browser.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(out, 'bench.js'),
+    tsconfig: join(root, 'tsconfig.json'),
+    logLevel: 'warning',
+  });
+  const files = {
+    '/': ['text/html', '<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="/bench.js"></script>'],
+    '/bench.js': ['text/javascript', readFileSync(join(out, 'bench.js'))],
+    '/sql-wasm-browser.wasm': ['application/wasm', readFileSync(join(root, 'node_modules/sql.js/dist/sql-wasm-browser.wasm'))],
+  };
+  const server = createServer((req, res) => {
+    const file = files[new URL(req.url, 'http://localhost').pathname];
+    if (!file) {
+      res.writeHead(req.url === '/favicon.ico' ? 204 : 404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': file[0] }).end(file[1]);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://localhost:${server.address().port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('console', (msg) => console.log(msg.text()));
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(url);
+    await page.waitForFunction(() => window.__bench !== undefined, null, { timeout: 60_000 });
+    const results = await page.evaluate(() => window.__bench);
+    all.push(...results);
+  } catch (error) {
+    console.error('Chromium benchmarks failed', error);
+    failed = true;
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+runNode();
+await runChromium();
+
+console.log('\n=== ratios (ours / raw engine, durability included) ===');
+for (const r of all) {
+  const mark = r.ratio <= r.target ? 'ok' : 'ABOVE AIM';
+  console.log(`${r.env.padEnd(9)} ${r.name.padEnd(40)} ${r.ratio.toFixed(2)}  (aim ≤ ${r.target}) ${mark}`);
+}
+process.exit(failed ? 1 : 0);
