@@ -95,7 +95,10 @@ export interface StoreBed {
  * A test bed on a real key/value store (fake IndexedDB) with the device's fakes. Call again with
  * the same `dbName` to rebuild every service on the same stored data, as a page reload does.
  */
-export function storeBed(dbName = `stores-${++dbCounter}-${Math.random().toString(36).slice(2)}`): StoreBed {
+export function storeBed(
+  dbName = `stores-${++dbCounter}-${Math.random().toString(36).slice(2)}`,
+  extraProviders: unknown[] = [],
+): StoreBed {
   TestBed.resetTestingModule();
   const global = new RecordingGlobal();
   const received = new ReceivedObjectsStandIn();
@@ -110,6 +113,7 @@ export function storeBed(dbName = `stores-${++dbCounter}-${Math.random().toStrin
       { provide: RECEIVED_CHECKLIST_OBJECTS, useValue: received },
       { provide: CHECKLIST_ONLINE_API, useValue: online },
       { provide: DATE_TIME_CHECK, useValue: dateTime },
+      ...(extraProviders as never[]),
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

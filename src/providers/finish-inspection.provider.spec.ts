@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Events, KeyValueStore } from '@lib/mobile';
+import { ChecklistEvents } from '../models/checklist-events';
+import { ChecklistObject } from '../models/checklist-object';
+import { Inspection } from '../models/inspection';
+import { SyncStatus } from '../models/sync-status';
+import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
+import { FinishInspectionProvider } from './finish-inspection.provider';
+import { createdInspection, receivedInspection } from './testing/inspections';
+import { type StoreBed, readRaw, signIn, storeBed } from './testing/store-test-bed';
+
+const data = (name: string) => `${DATA_DIRECTORY_URI}${name}`;
+const START = { startDate: new Date('2021-03-05T08:00:00.000Z') };
+
+let bed: StoreBed;
+let finish: FinishInspectionProvider;
+
+function build(dbName?: string) {
+  bed = storeBed(dbName);
+  finish = TestBed.inject(FinishInspectionProvider);
+  signIn(bed.session, 'acme', 'ana', { executorId: 'ex-ana' });
+}
+
+/** Queues checklists with the given statuses, in order. */
+async function queue(...statuses: SyncStatus[]) {
+  for (const [i, status] of statuses.entries()) {
+    await finish.newFinishedInspection(receivedInspection(`req-${i}`, { localId: `L${i}`, ...START }));
+    (await finish.getItems()).at(-1)!.syncStatus = status;
+  }
+  await finish.saveChanges();
+}
+
+beforeEach(() => build());
+afterEach(() => vi.restoreAllMocks());
+
+describe('queueing', () => {
+  it('stores the entry with its body, publishes checklist-finished, and keeps it over a reload', async () => {
+    const seen: unknown[] = [];
+    TestBed.inject(Events).subscribe(ChecklistEvents.CHECKLIST_FINISHED, (...args: unknown[]) => seen.push(args));
+    const inspection = receivedInspection('req-1', { localId: 'CK-1', ...START });
+    expect(await finish.newFinishedInspection(inspection)).toBe(true);
+    expect(seen).toEqual([[]]);
+    const raw = await readRaw(bed.dbName, 'Inspections:Finished');
+    expect(raw.acmeana).toHaveLength(1);
+    expect(raw.acmeana[0]).toMatchObject({ id: 'CK-1', syncStatus: 0, syncInfo: '', syncErrorAction: 0 });
+    expect(raw.acmeana[0].finishedInspection).toMatchObject({ executorId: 'ex-ana', checklistRequestId: 'req-1' });
+
+    build(bed.dbName);
+    const [entry] = await finish.getItems();
+    expect(entry.sourceInspection).toBeInstanceOf(Inspection);
+    expect(entry.finishedInspection.checklistRequestId).toBe('req-1');
+    expect(await finish.getChecklistRequestById('req-1')).toBe(entry);
+    expect(await finish.getChecklistRequestById('req-x')).toBeUndefined();
+  });
+
+  it('queues nothing when the body cannot be built', async () => {
+    await expect(finish.newFinishedInspection(receivedInspection('req-1', { localId: 'x' }))).rejects.toThrow();
+    expect(await finish.getItems()).toEqual([]);
+  });
+
+  it('queues nothing, also in memory, when the write fails', async () => {
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    await expect(finish.newFinishedInspection(receivedInspection('req-1', { localId: 'x', ...START }))).rejects.toThrow('disk full');
+    expect(await finish.getItems()).toEqual([]);
+  });
+
+  it('each user has a queue of its own', async () => {
+    await queue(SyncStatus.PENDING);
+    signIn(bed.session, 'acme', 'bia');
+    expect(await finish.getItems()).toEqual([]);
+    expect(await finish.getTotalByStatus()).toEqual({ success: 0, pending: 0, error: 0 });
+    signIn(bed.session, 'acme', 'ana');
+    expect(await finish.getItems()).toHaveLength(1);
+  });
+});
+
+describe('reading by status', () => {
+  it('answers the queue own entries, filtered in stored order', async () => {
+    await queue(SyncStatus.PENDING, SyncStatus.SUCCESSFUL, SyncStatus.ERROR, SyncStatus.PENDING);
+    const all = await finish.getItems();
+    expect(all.map((e) => e.id)).toEqual(['L0', 'L1', 'L2', 'L3']);
+    expect((await finish.getItems(SyncStatus.PENDING, SyncStatus.ERROR)).map((e) => e.id)).toEqual(['L0', 'L2', 'L3']);
+    expect((await finish.getItems([SyncStatus.ERROR]))[0]).toBe(all[2]);
+    expect((await finish.getAllItemsByStatus(SyncStatus.SUCCESSFUL))!.map((e) => e.id)).toEqual(['L1']);
+    expect(await finish.getAllItemsByStatus()).toEqual([]);
+    expect(await finish.getTotalByStatus()).toEqual({ success: 1, pending: 2, error: 1 });
+  });
+
+  it('changes made in place to an entry are written by saveChanges', async () => {
+    await queue(SyncStatus.PENDING);
+    const [entry] = await finish.getItems(SyncStatus.PENDING);
+    entry.syncStatus = SyncStatus.ERROR;
+    entry.syncError = { code: 'X', message: 'falhou' };
+    await finish.saveChanges();
+    build(bed.dbName);
+    expect((await finish.getItems())[0]).toMatchObject({ syncStatus: SyncStatus.ERROR, syncError: { code: 'X' } });
+  });
+
+  it('re-links an entry made on a device object to the received copy before answering', async () => {
+    const device = { customId: 'NEW-1', localId: '7', syncStatus: SyncStatus.PENDING, branchId: 'br-1' };
+    await finish.newFinishedInspection(createdInspection({ localId: '1', checklistObject: { ...device }, ...START }));
+    await finish.newFinishedInspection(createdInspection({ localId: '2', checklistObject: { ...device }, ...START }));
+    const [pending, sent] = await finish.getItems();
+    sent.syncStatus = SyncStatus.SUCCESSFUL;
+    expect(pending.finishedInspection.checklistObjectId).toBe('7');
+
+    // Not received yet: nothing changes.
+    await finish.getItems(SyncStatus.PENDING, SyncStatus.ERROR);
+    expect(pending.finishedInspection.checklistObjectId).toBe('7');
+
+    bed.received.objects = [new ChecklistObject({ customId: 'NEW-1', branchId: 'br-1', serverId: 'srv-obj', syncStatus: SyncStatus.SUCCESSFUL })];
+    const answered = await finish.getItems(SyncStatus.PENDING, SyncStatus.ERROR);
+    expect(answered).toEqual([pending]);
+    expect(pending.finishedInspection.checklistObjectId).toBe('srv-obj');
+    expect(pending.sourceInspection.checklistObject).toMatchObject({ serverId: 'srv-obj', syncStatus: SyncStatus.SUCCESSFUL });
+    expect(sent.finishedInspection.checklistObjectId).toBe('7');
+    // Written before the answer, so an upload right after sees the server's object.
+    const raw = await readRaw(bed.dbName, 'Inspections:Finished');
+    expect(raw.acmeana[0].finishedInspection.checklistObjectId).toBe('srv-obj');
+  });
+
+  it('a failing lookup leaves the entry unchanged', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await finish.newFinishedInspection(
+      createdInspection({ localId: '1', checklistObject: { customId: 'N', localId: '7', syncStatus: SyncStatus.ERROR, branchId: 'b' }, ...START }),
+    );
+    bed.received.fail = true;
+    const [entry] = await finish.getItems(SyncStatus.PENDING);
+    expect(entry.finishedInspection.checklistObjectId).toBe('7');
+  });
+});
+
+describe('removing', () => {
+  it('deletes an entry by id, with its files when asked, and answers false for one not queued', async () => {
+    const inspection = receivedInspection('req-1', { localId: 'L0', ...START });
+    const category = inspection.currentCategory()!;
+    const files = [data('e.jpg'), data('s.png'), data('m.pdf'), data('o.jpg')];
+    for (const f of files) await bed.files.seed(f, 'x');
+    category.answerItems[0].evidence = [files[0]];
+    category.answerItems[1].value = files[1];
+    category.answerItems[2].value = [files[2]];
+    category.optionItems[0].evidence = [files[3]];
+    inspection.script.systemAnswerItems = [];
+    await finish.newFinishedInspection(inspection);
+    const [entry] = await finish.getItems();
+
+    const store = TestBed.inject(KeyValueStore);
+    const writes = vi.spyOn(store, 'writePartition');
+    expect(await finish.deleteFinishInspection({ ...entry, id: 'nope' })).toBe(false);
+    expect(writes).not.toHaveBeenCalled();
+
+    expect(await finish.deleteFinishInspection({ ...entry }, true)).toBe(true);
+    expect(bed.files.files.size).toBe(0);
+    expect(await finish.getItems()).toEqual([]);
+  });
+
+  it('removes the files of an entry whose signature and media items have no value, and ends normally', async () => {
+    const inspection = receivedInspection('req-1', { localId: 'L0', ...START });
+    inspection.currentCategory()!.answerItems[0].evidence = [data('e.jpg'), data('gone.jpg')];
+    await bed.files.seed(data('e.jpg'), 'x');
+    await finish.newFinishedInspection(inspection);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await finish.deleteFilesFromFinishedInspection((await finish.getItems())[0]);
+    expect(bed.files.files.size).toBe(0);
+  });
+
+  it('clears the sent entries in place', async () => {
+    await queue(SyncStatus.SUCCESSFUL, SyncStatus.ERROR, SyncStatus.SUCCESSFUL, SyncStatus.PENDING);
+    const kept = (await finish.getItems()).filter((e) => e.syncStatus !== SyncStatus.SUCCESSFUL);
+    expect(await finish.deleteFinishInspectionSuccessful()).toBe(true);
+    expect(await finish.getItems()).toEqual(kept);
+    expect((await finish.getItems())[0]).toBe(kept[0]);
+    build(bed.dbName);
+    expect((await finish.getItems()).map((e) => e.id)).toEqual(['L1', 'L3']);
+  });
+
+  it('finds an entry by the server id of its checklist', async () => {
+    await finish.newFinishedInspection(createdInspection({ localId: '1', ...START }));
+    await finish.newFinishedInspection(createdInspection({ localId: '2', serverId: 'srv-2', ...START }));
+    expect((await finish.getFinishedInspectionByServerId('srv-2'))?.id).toBe('2');
+    expect(await finish.getFinishedInspectionByServerId('srv-9')).toBeUndefined();
+  });
+});
+
+describe('last upload date', () => {
+  it('is 0 at first, then the stored date, published with checklist-last-sync', async () => {
+    const seen: unknown[] = [];
+    TestBed.inject(Events).subscribe(ChecklistEvents.CHECKLIST_LAST_SYNC, (date: unknown) => seen.push(date));
+    expect(await finish.getLastSyncDateChecklists()).toBe(0);
+    await finish.insertLastSyncDateChecklists();
+    expect(seen).toHaveLength(1);
+    build(bed.dbName);
+    const stored = await finish.getLastSyncDateChecklists();
+    expect(new Date(stored as Date).getTime()).toBe((seen[0] as Date).getTime());
+  });
+});
