@@ -5,7 +5,7 @@ import { SyncStatus } from '../models/sync-status';
 import { DeviceSwitch } from '../platform/device/device-switch';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { BranchProvider } from './branch.provider';
-import { RECEIVED_CHECKLIST_OBJECTS } from './checklist-store-ports';
+import { ChecklistObjectReceivedProvider } from './checklist-object-received.provider';
 import { openWhenReady } from './store-setup';
 import { TenantUserSession } from './tenant-user-session';
 
@@ -14,7 +14,7 @@ import { TenantUserSession } from './tenant-user-session';
 export class ChecklistObjectProvider {
   private readonly session = inject(TenantUserSession);
   private readonly branchProvider = inject(BranchProvider);
-  private readonly receivedObjects = inject(RECEIVED_CHECKLIST_OBJECTS, { optional: true });
+  private readonly receivedObjects = inject(ChecklistObjectReceivedProvider);
   readonly created = new StorageUtil<LocalChecklistObject[]>();
   readonly sequence = new StorageUtil<number>();
   private readonly opened: Promise<boolean>;
@@ -155,7 +155,6 @@ export class ChecklistObjectProvider {
   }
 
   private async findReceived(customId: string, branchId: string): Promise<ChecklistObject | undefined> {
-    if (!this.receivedObjects) throw new Error('Objetos de checklist recebidos indisponíveis (RECEIVED_CHECKLIST_OBJECTS)');
     return (await this.receivedObjects.getItemByCustomIdAndBranchId(customId, branchId)) ?? undefined;
   }
 }

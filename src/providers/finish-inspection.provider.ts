@@ -8,7 +8,7 @@ import { SyncStatus } from '../models/sync-status';
 import { DeviceSwitch } from '../platform/device/device-switch';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { AppFileUtilProvider } from './app-file-util.provider';
-import { RECEIVED_CHECKLIST_OBJECTS } from './checklist-store-ports';
+import { ChecklistObjectReceivedProvider } from './checklist-object-received.provider';
 import { openWhenReady } from './store-setup';
 import { TenantUserSession } from './tenant-user-session';
 
@@ -26,7 +26,7 @@ export class FinishInspectionProvider {
   private readonly session = inject(TenantUserSession);
   private readonly events = inject(Events);
   private readonly files = inject(AppFileUtilProvider);
-  private readonly receivedObjects = inject(RECEIVED_CHECKLIST_OBJECTS, { optional: true });
+  private readonly receivedObjects = inject(ChecklistObjectReceivedProvider);
   readonly finished = new StorageUtil<FinishedInspectionEntry[]>();
   readonly lastSync = new StorageUtil<Date | string | number>();
   private readonly opened: Promise<boolean>;
@@ -86,7 +86,6 @@ export class FinishInspectionProvider {
   private async relink(entry: FinishedInspectionEntry): Promise<void> {
     const object = entry.sourceInspection.checklistObject!;
     try {
-      if (!this.receivedObjects) throw new Error('RECEIVED_CHECKLIST_OBJECTS indisponível');
       const received = await this.receivedObjects.getItemByCustomIdAndBranchId(object.customId as string, object.branchId as string);
       if (!received) return;
       entry.sourceInspection.checklistObject = new ChecklistObject({ ...received, syncStatus: SyncStatus.SUCCESSFUL });

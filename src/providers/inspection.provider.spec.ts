@@ -9,13 +9,14 @@ import { SyncStatus } from '../models/sync-status';
 import { CACHE_DIRECTORY_URI, DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
 import { BranchProvider } from './branch.provider';
 import { ChecklistObjectProvider } from './checklist-object.provider';
-import { ITEM_VALUE_UPDATED } from './checklist-store-ports';
+import { ItemValueEvents } from '../models/item-value-events';
 import { FinishInspectionProvider } from './finish-inspection.provider';
 import { ChecklistExecutionStatus, INSPECTION_UNDEFINED, InspectionListKind, InspectionProvider } from './inspection.provider';
 import { SettingsProvider } from './settings.provider';
 import { createdInspection, receivedInspection } from './testing/inspections';
 import { type StoreBed, readRaw, signIn, storeBed } from './testing/store-test-bed';
 
+const ITEM_VALUE_UPDATED = ItemValueEvents.ITEM_VALUE_UPDATED;
 const data = (name: string) => `${DATA_DIRECTORY_URI}${name}`;
 const cache = (name: string) => `${CACHE_DIRECTORY_URI}${name}`;
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BaseMessage, CriticalError, ShowMessageType } from '@lib/base';
 import { Events, GlobalService, StorageUtil } from '@lib/mobile';
 import { ChecklistEvents } from '../models/checklist-events';
+import { ItemValueEvents } from '../models/item-value-events';
 import type { FinishedInspectionEntry } from '../models/finished-inspection';
 import { SyncStatus } from '../models/sync-status';
 import { Inspection, type InspectionData, readDateTime } from '../models/inspection';
@@ -11,9 +12,10 @@ import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { AppFileUtilProvider } from './app-file-util.provider';
 import { BranchProvider } from './branch.provider';
 import { ChecklistObjectProvider } from './checklist-object.provider';
-import { CHECKLIST_ONLINE_API, DATE_TIME_CHECK, ITEM_VALUE_UPDATED } from './checklist-store-ports';
+import { ChecklistRequestOnlineApiProvider } from './checklist-request-online-api.provider';
 import { FinishInspectionProvider } from './finish-inspection.provider';
 import { SettingsProvider } from './settings.provider';
+import { VerifyDateTimeProvider } from './verify-date-time.provider';
 import { openWhenReady } from './store-setup';
 import { TenantUserSession } from './tenant-user-session';
 
@@ -47,8 +49,8 @@ export class InspectionProvider {
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly branchProvider = inject(BranchProvider);
   private readonly checklistObjectProvider = inject(ChecklistObjectProvider);
-  private readonly onlineApi = inject(CHECKLIST_ONLINE_API, { optional: true });
-  private readonly dateTimeCheck = inject(DATE_TIME_CHECK, { optional: true });
+  private readonly onlineApi = inject(ChecklistRequestOnlineApiProvider);
+  private readonly dateTimeCheck = inject(VerifyDateTimeProvider);
 
   readonly created = new StorageUtil<Inspection[]>();
   readonly received = new StorageUtil<Inspection[]>();
@@ -129,7 +131,6 @@ export class InspectionProvider {
     if (!settings || settings.createChecklistOnline) {
       let serverId: string;
       try {
-        if (!this.onlineApi) throw new Error('Criação online indisponível (CHECKLIST_ONLINE_API)');
         serverId = await this.onlineApi.createChecklistOnline(inspection);
       } catch (error) {
         if ((error as { error?: { code?: string } })?.error?.code === LOCALITY_REQUIRED_CODE) {
@@ -360,7 +361,6 @@ export class InspectionProvider {
   ): Promise<void> {
     try {
       await this.global.loading.executeLoading(async () => {
-        if (!this.onlineApi) throw new Error('Cancelamento indisponível (CHECKLIST_ONLINE_API)');
         await this.onlineApi.cancelChecklist(serverId);
         const inspection = await find();
         if (inspection) {
@@ -399,7 +399,7 @@ export class InspectionProvider {
     const chosen = (sequences ?? []).map(Number);
     for (const option of item.options ?? []) option.checked = chosen.includes(Number(option.sequence));
     await this.saveChanges();
-    this.events.publish(ITEM_VALUE_UPDATED, item.options);
+    this.events.publish(ItemValueEvents.ITEM_VALUE_UPDATED, item.options);
     return true;
   }
 
@@ -407,7 +407,7 @@ export class InspectionProvider {
     this.requireInExecution();
     item.value = value;
     await this.saveChanges();
-    this.events.publish(ITEM_VALUE_UPDATED, value);
+    this.events.publish(ItemValueEvents.ITEM_VALUE_UPDATED, value);
     return true;
   }
 
@@ -521,7 +521,6 @@ export class InspectionProvider {
 
   private async finishConfirmed(inspection: Inspection, completion?: () => unknown): Promise<void> {
     try {
-      if (!this.dateTimeCheck) throw new Error('Verificação de data e hora indisponível (DATE_TIME_CHECK)');
       if (!(await this.dateTimeCheck.verify())) {
         this.release();
         return;

@@ -9,13 +9,9 @@ import { FakeFileSystem } from '../../platform/filesystem/fake-filesystem';
 import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
 import { LifecyclePort } from '../../platform/lifecycle/lifecycle.port';
-import {
-  CHECKLIST_ONLINE_API,
-  DATE_TIME_CHECK,
-  type OnlineChecklistApi,
-  RECEIVED_CHECKLIST_OBJECTS,
-  type ReceivedChecklistObjects,
-} from '../checklist-store-ports';
+import { ChecklistObjectReceivedProvider } from '../checklist-object-received.provider';
+import { ChecklistRequestOnlineApiProvider } from '../checklist-request-online-api.provider';
+import { VerifyDateTimeProvider } from '../verify-date-time.provider';
 import { TenantUserSession } from '../tenant-user-session';
 
 /** Messages the stores asked the screen to show; the dialog's actions can be run by hand. */
@@ -41,7 +37,7 @@ export class RecordingGlobal {
 }
 
 /** Stand-in for the reference database's received objects: a list the test fills. */
-export class ReceivedObjectsStandIn implements ReceivedChecklistObjects {
+export class ReceivedObjectsStandIn implements Pick<ChecklistObjectReceivedProvider, 'getItemByCustomIdAndBranchId'> {
   objects: ChecklistObject[] = [];
   fail = false;
   calls = 0;
@@ -53,7 +49,7 @@ export class ReceivedObjectsStandIn implements ReceivedChecklistObjects {
 }
 
 /** Stand-in for the server's checklist commands. */
-export class OnlineApiStandIn implements OnlineChecklistApi {
+export class OnlineApiStandIn implements Pick<ChecklistRequestOnlineApiProvider, 'createChecklistOnline' | 'cancelChecklist'> {
   created: Inspection[] = [];
   cancelled: string[] = [];
   nextId = 'srv-1';
@@ -63,10 +59,9 @@ export class OnlineApiStandIn implements OnlineChecklistApi {
     this.created.push(inspection);
     return this.nextId;
   }
-  async cancelChecklist(serverId: string): Promise<unknown> {
+  async cancelChecklist(serverId: string): Promise<void> {
     if (this.error) throw this.error;
     this.cancelled.push(serverId);
-    return undefined;
   }
 }
 
@@ -110,9 +105,10 @@ export function storeBed(
       { provide: LifecyclePort, useExisting: FakeLifecycle },
       { provide: FileSystemPort, useExisting: FakeFileSystem },
       { provide: GlobalService, useValue: global },
-      { provide: RECEIVED_CHECKLIST_OBJECTS, useValue: received },
-      { provide: CHECKLIST_ONLINE_API, useValue: online },
-      { provide: DATE_TIME_CHECK, useValue: dateTime },
+      // The reference database, the server and the date/time plugin have tests of their own.
+      { provide: ChecklistObjectReceivedProvider, useValue: received },
+      { provide: ChecklistRequestOnlineApiProvider, useValue: online },
+      { provide: VerifyDateTimeProvider, useValue: dateTime },
       ...(extraProviders as never[]),
     ],
   });
