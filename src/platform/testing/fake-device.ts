@@ -28,6 +28,8 @@ import { ScannerPort } from '../scanner/scanner.port';
 import { FakeScanner } from '../scanner/fake-scanner';
 import { VerifyAutomaticDateTimeZone } from '../datetime/verify-automatic-date-time-zone';
 import { FakeVerifyAutomaticDateTimeZone } from '../datetime/fake-verify-automatic-date-time-zone';
+import { ExternalBrowserPort } from '../external-browser/external-browser.port';
+import { FakeExternalBrowser } from '../external-browser/fake-external-browser';
 
 /** Port and fake pairs; `provideFakeDevice()` binds every port (or the ones named) to its fake. */
 export const FAKE_DEVICE_PORTS = [
@@ -45,6 +47,7 @@ export const FAKE_DEVICE_PORTS = [
   [GeolocationPort, FakeGeolocation],
   [ScannerPort, FakeScanner],
   [VerifyAutomaticDateTimeZone, FakeVerifyAutomaticDateTimeZone],
+  [ExternalBrowserPort, FakeExternalBrowser],
 ] as const;
 
 export function provideFakeDevice(only?: ReadonlyArray<abstract new (...args: never[]) => unknown>): Provider[] {

@@ -1,0 +1,138 @@
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { SearchListComponent } from '../search-list/search-list.component';
+import type { SearchablePickerComponent } from './searchable-picker.component';
+
+/** The root layout with which the searchable picker's modal is shown. */
+@Component({
+  selector: 'searchable-picker-modal',
+  standalone: true,
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    SearchListComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .picker-spinner {
+      position: absolute;
+      inset: 0;
+      z-index: 10;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: rgba(var(--ion-background-color-rgb, 255, 255, 255), 0.6);
+    }
+    .picker-search-fail { padding: 16px; text-align: center; white-space: normal; }
+  `,
+  template: `
+    @if (picker.isSearching()) {
+      <div class="picker-spinner"><ion-spinner></ion-spinner></div>
+    }
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="picker-back" aria-label="Voltar" (click)="picker.close()">
+            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ picker.label }}</ion-title>
+      </ion-toolbar>
+      <ion-toolbar>
+        <search-list
+          [placeHolder]="picker.searchPlaceholder"
+          [debounceTime]="picker.searchDebounce"
+          (onSearch)="picker.search($event)"
+        ></search-list>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (picker.filteredItems().length) {
+        @for (group of picker.groups(); track $index) {
+          <ion-list class="picker-group">
+            @for (item of group.items; track $index) {
+              <ion-item button class="picker-item" [class.picker-item-selected]="picker.isSelected(item)" (click)="picker.select(item)">
+                @if (picker.itemTemplate) {
+                  <ng-container *ngTemplateOutlet="picker.itemTemplate.templateRef; context: { $implicit: item, item: item }"></ng-container>
+                } @else {
+                  <ion-label>{{ picker.itemText(item) }}</ion-label>
+                }
+              </ion-item>
+            }
+          </ion-list>
+        }
+      } @else if (!picker.isSearching()) {
+        @if (picker.searchFailTemplate) {
+          <ng-container *ngTemplateOutlet="picker.searchFailTemplate.templateRef"></ng-container>
+        } @else {
+          <div class="picker-search-fail">{{ picker.searchFailText }}</div>
+        }
+      }
+      <ion-infinite-scroll
+        [disabled]="!picker.hasInfiniteScroll || !picker.isInfiniteScrollEnabled()"
+        (ionInfinite)="picker.requestMore($event)"
+      >
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+    @if (picker.isAddItemTemplateVisible() && picker.addItemTemplate) {
+      <ng-container *ngTemplateOutlet="picker.addItemTemplate.templateRef"></ng-container>
+    }
+    @if (picker.footerTemplate) {
+      <ion-footer>
+        <ng-container *ngTemplateOutlet="picker.footerTemplate.templateRef"></ng-container>
+      </ion-footer>
+    }
+  `,
+})
+export class SearchablePickerModalComponent implements OnInit, OnDestroy {
+  @Input({ required: true }) picker!: SearchablePickerComponent;
+  @ViewChild(IonContent, { static: true }) content?: IonContent;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.picker.attachModal(this);
+  }
+
+  ngOnDestroy(): void {
+    this.picker.detachModal(this);
+  }
+
+  async scrollToTop(): Promise<void> {
+    await this.content?.scrollToTop(0);
+  }
+}

@@ -1,0 +1,3 @@
+export * from './external-browser.port';
+export * from './web-external-browser';
+export * from './fake-external-browser';
