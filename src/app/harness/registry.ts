@@ -2,6 +2,16 @@ import { ProviderToken } from '@angular/core';
 import { GlobalService, Events } from '@lib/mobile';
 import { NavService } from '../navigation/nav.service';
 import { DeviceSwitch } from '../../platform/device/device-switch';
+import { WebScanner } from '../../platform/scanner/web-scanner';
+import { WebNetwork } from '../../platform/network/web-network';
+import { WebLifecycle } from '../../platform/lifecycle/web-lifecycle';
+import { WebSettingsOpener } from '../../platform/settings/web-settings-opener';
+import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
+import { DeviceHarness } from '../../platform/testing/device-harness';
+import { BranchProvider } from '../../providers/branch.provider';
+import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
+import { InspectionProvider } from '../../providers/inspection.provider';
+import { TenantUserSession } from '../../providers/tenant-user-session';
 
 /**
  * Services that browser tests may reach by name through `window.__harness.get(name)`.
@@ -12,4 +22,14 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   Events,
   NavService,
   DeviceSwitch,
+  WebScanner,
+  WebNetwork,
+  WebLifecycle,
+  WebSettingsOpener,
+  FileSystemPort,
+  DeviceHarness,
+  TenantUserSession,
+  BranchProvider,
+  InspectionProvider,
+  FinishInspectionProvider,
 };
