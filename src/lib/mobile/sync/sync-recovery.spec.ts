@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { KeyValueStore, provideKeyValueStore } from '../storage/key-value-store';
-import { SQLITE_FILES_DB } from '../sqlite/sqlite-file-store';
+import { SQLITE_FILES_DB, SqliteFileStore } from '../sqlite/sqlite-file-store';
 import { SqLiteUtilBaseProvider } from '../sqlite/sqlite-util-base.provider';
 import { SyncSqLiteUtil } from '../sqlite/sync-sqlite-util';
 import { SyncNetworkPort } from './sync-ports';
@@ -40,12 +40,22 @@ class HangingHandler extends SyncHandler {
   }
 }
 
+/** Slow flash storage: each save takes a while to reach the disk. */
+@Injectable()
+class SlowFileStore extends SqliteFileStore {
+  override async write(key: string, image: Uint8Array): Promise<void> {
+    await new Promise((r) => setTimeout(r, 25));
+    return super.write(key, image);
+  }
+}
+
 function boot(kvName: string, filesDb: string) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       provideKeyValueStore({ name: kvName }),
       { provide: SQLITE_FILES_DB, useValue: filesDb },
+      { provide: SqliteFileStore, useClass: SlowFileStore },
       { provide: SyncNetworkPort, useValue: { type: () => 'wifi' } },
       { provide: DOWNLOAD, useClass: DownloadHandler },
       { provide: HANG, useClass: HangingHandler },
