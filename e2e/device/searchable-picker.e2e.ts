@@ -1,0 +1,92 @@
+import { test } from '@playwright/test';
+import { expect, inHarness, openApp } from '../support';
+
+const OBJECTS = ['AB-100 Bomba', 'AB-200 Caldeira', 'CD-300 Esteira', 'XY-400 Prensa'].map((label, i) => ({
+  serverId: String(i + 1),
+  customId: label,
+}));
+
+test.describe('searchable picker', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await inHarness(
+      page,
+      async (h, items) => {
+        await h.get('GlobalService').i18n.load('pt-br');
+        await h.get('NavService').setRoot('harness');
+        const events: string[] = [];
+        h.values['events'] = events;
+        const picker = h.get('DeviceHarness').mountPicker({
+          items,
+          itemValueField: 'serverId',
+          itemTextField: 'customId',
+          label: 'Objeto de checklist',
+          placeholder: 'Escolha',
+          canSearch: true,
+          searchPlaceholder: 'Pesquisar',
+          searchFailText: 'Nenhum objeto encontrado',
+        });
+        picker.onChange.subscribe((e: any) => events.push(`change:${e.value.serverId}`));
+        picker.onClose.subscribe(() => events.push('close'));
+        h.values['picker'] = picker;
+      },
+      OBJECTS,
+    );
+  });
+
+  test('filters as the user types and reports the choice before the closing', async ({ page }) => {
+    await page.locator('.device-harness-picker .searchable-picker-field').click();
+    const modal = page.locator('ion-modal searchable-picker-modal');
+    await expect(modal.locator('ion-title')).toHaveText('Objeto de checklist');
+    const items = modal.locator('.picker-item');
+    await expect(items).toHaveCount(4);
+
+    const search = modal.locator('search-list input');
+    await expect(search).toHaveAttribute('placeholder', 'Pesquisar');
+    await search.pressSequentially('ab', { delay: 30 });
+    await expect(items).toHaveText(['AB-100 Bomba', 'AB-200 Caldeira']);
+
+    await search.pressSequentially('-2');
+    await expect(items).toHaveText(['AB-200 Caldeira']);
+
+    await search.fill('zzz');
+    await expect(items).toHaveCount(0);
+    await expect(modal.locator('.picker-search-fail')).toHaveText('Nenhum objeto encontrado');
+
+    await search.fill('prensa');
+    await expect(items).toHaveText(['XY-400 Prensa']);
+    await items.first().click();
+
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('.device-harness-picker .searchable-picker-value')).toHaveText('XY-400 Prensa');
+    await expect.poll(() => inHarness(page, (h) => h.values['events'])).toEqual(['change:4', 'close']);
+  });
+
+  test('the back arrow closes without a choice', async ({ page }) => {
+    await page.locator('.device-harness-picker .searchable-picker-field').click();
+    await page.locator('ion-modal .picker-back').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('.device-harness-picker .searchable-picker-placeholder')).toHaveText('Escolha');
+    await expect.poll(() => inHarness(page, (h) => h.values['events'])).toEqual(['close']);
+  });
+
+  test('a page that searches itself gets the text and drives the spinner and the list', async ({ page }) => {
+    await inHarness(page, (h) => {
+      const picker = h.get('DeviceHarness').mountPicker({ items: ['um', 'dois'], canSearch: true, label: 'Página' });
+      picker.onSearch.subscribe(async (e: any) => {
+        e.component.startSearch();
+        await new Promise((r) => setTimeout(r, 300));
+        e.component.items = [`resultado de ${e.text}`];
+        await e.component.scrollToTop();
+        e.component.endSearch();
+      });
+      void picker.open();
+    });
+    const modal = page.locator('ion-modal searchable-picker-modal');
+    await expect(modal.locator('.picker-item')).toHaveText(['um', 'dois']);
+    await modal.locator('search-list input').fill('tr');
+    await expect(modal.locator('.picker-spinner')).toBeVisible();
+    await expect(modal.locator('.picker-item')).toHaveText(['resultado de tr']);
+    await expect(modal.locator('.picker-spinner')).toHaveCount(0);
+  });
+});
