@@ -6,3 +6,4 @@ export * from './sqlite';
 export * from './sync';
 export * from './file-util.provider';
 export * from './geolocation-util.provider';
+export * from './http-oauth2-util.provider';
