@@ -8,6 +8,10 @@ import { WebLifecycle } from '../../platform/lifecycle/web-lifecycle';
 import { WebSettingsOpener } from '../../platform/settings/web-settings-opener';
 import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
 import { DeviceHarness } from '../../platform/testing/device-harness';
+import { HarnessScanner } from '../../platform/testing/harness-device';
+import { FakeScanner } from '../../platform/scanner/fake-scanner';
+import { FakeSpeech } from '../../platform/speech/fake-speech';
+import { FakeVerifyAutomaticDateTimeZone } from '../../platform/datetime/fake-verify-automatic-date-time-zone';
 import { BranchProvider } from '../../providers/branch.provider';
 import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
 import { InspectionProvider } from '../../providers/inspection.provider';
@@ -28,6 +32,10 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   WebSettingsOpener,
   FileSystemPort,
   DeviceHarness,
+  HarnessScanner,
+  FakeScanner,
+  FakeSpeech,
+  FakeVerifyAutomaticDateTimeZone,
   TenantUserSession,
   BranchProvider,
   InspectionProvider,
