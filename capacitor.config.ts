@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'br.com.verilo.checklist',
+  appName: 'Verilo Checklist',
+  // The production build (`ng build`) writes the web app here.
+  webDir: 'dist/app',
+  android: { allowMixedContent: false },
+  plugins: {
+    SecureStorage: { accessibility: 'afterFirstUnlockThisDeviceOnly' },
+  },
+};
+
+export default config;
