@@ -6,9 +6,6 @@ const config: CapacitorConfig = {
   // The production build (`ng build`) writes the web app here.
   webDir: 'dist/app',
   android: { allowMixedContent: false },
-  plugins: {
-    SecureStorage: { accessibility: 'afterFirstUnlockThisDeviceOnly' },
-  },
 };
 
 export default config;
