@@ -12,37 +12,27 @@ export interface LogFileEntry {
   directory: string;
 }
 
-const SECRET_PARAMS = 'access_token|id_token|refresh_token|token|code|state|session_state|signature|sig|x-amz-signature|x-amz-credential|x-amz-security-token|x-goog-signature|x-goog-credential';
+const SECRET_PARAMS =
+  'access_token|id_token|refresh_token|token|code|state|session_state|signature|sig|x-amz-signature|x-amz-credential|x-amz-security-token|x-goog-signature|x-goog-credential';
 const MASKS: Array<[RegExp, string]> = [
   // JSON Web Tokens wherever they stand.
   [/eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g, '***'],
   [/\b(Bearer|Basic)\s+[^\s"',;]+/gi, '$1 ***'],
   // A redirect fragment carries the tokens.
   [/#[^\s"'<>]*=[^\s"'<>]*/g, '#***'],
-  // The query of a signed URL is its key.
-  [
-    /(https?:\/\/[^\s"'<>?#]+)\?[^\s"'<>#]*/gi,
-    '',
-  ],
   [new RegExp(`\\b(${SECRET_PARAMS})=[^&\\s"'<>#]+`, 'gi'), '$1=***'],
   [/"(access_token|id_token|refresh_token|token|authorization|password|signature)"\s*:\s*"[^"]*"/gi, '"$1":"***"'],
 ];
-
-const SIGNED_QUERY = /(^|[?&])(signature|sig|x-amz-signature|x-goog-signature|x-amz-credential|token|expires)=/i;
+const URL_WITH_QUERY = /(https?:\/\/[^\s"'<>?#]+)\?([^\s"'<>#]*)/gi;
+const SIGNED_QUERY = /(^|&)(signature|sig|x-amz-signature|x-goog-signature|x-amz-credential|token|expires)=/i;
 
 /** The text with tokens, redirect fragments and the query of signed URLs masked. */
 export function maskSecrets(text: string): string {
-  let out = text;
-  for (const [pattern, replacement] of MASKS) {
-    if (replacement === '') {
-      out = out.replace(pattern, (whole: string, base: string) => {
-        const query = whole.slice(base.length + 1);
-        return SIGNED_QUERY.test(query) ? `${base}?***` : whole;
-      });
-    } else {
-      out = out.replace(pattern, replacement);
-    }
-  }
+  // The whole query of a signed URL is its key.
+  let out = text.replace(URL_WITH_QUERY, (whole: string, base: string, query: string) =>
+    SIGNED_QUERY.test(query) ? `${base}?***` : whole,
+  );
+  for (const [pattern, replacement] of MASKS) out = out.replace(pattern, replacement);
   return out;
 }
 
@@ -72,6 +62,7 @@ export class LoggingProvider {
   /** Entries in arrival order: texts, or structured values as logged. */
   readonly messages: unknown[] = [];
   private originals?: Record<ConsoleLevel, (...args: unknown[]) => void>;
+  private target?: Console;
 
   /**
    * Appends the values of one console call: first the JSON text of each structured value (also
@@ -134,8 +125,6 @@ export class LoggingProvider {
     this.originals = undefined;
     this.target = undefined;
   }
-
-  private target?: Console;
 }
 
 /** Starts mirroring the console into the app's log. */
