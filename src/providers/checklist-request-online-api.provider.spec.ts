@@ -165,6 +165,7 @@ describe('ChecklistRequestOnlineApiProvider', () => {
     const req = http.expectOne({ method: 'POST', url: `${CORE}checklist/srv-1/cancel` });
     expect(req.request.body).toEqual({ observation: '' });
     expect(req.request.headers.get(NO_ERROR_HEADER_PARAM)).toBe('true');
+    expect(req.request.responseType).toBe('text');
     req.flush('not json at all', { status: 200, statusText: 'OK' });
     await expect(cancelled).resolves.toBeUndefined();
   });

@@ -89,7 +89,8 @@ export class ChecklistRequestOnlineApiProvider {
       this.http.post(
         `${this.urlBase.getCoreUrlBase('v1')}checklist/${encodeURIComponent(serverId)}/cancel`,
         { observation: '' },
-        { headers: this.quietHeaders() },
+        // Not parsed: whatever the server answers, the cancel is done once it answered.
+        { headers: this.quietHeaders(), responseType: 'text' },
       ),
     );
   }
