@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { LifecyclePort } from '../lifecycle/lifecycle.port';
 import { ILLEGAL_ACCESS } from './scanner.port';
 import type { ScanOptions, ScanResult, ScannerPort } from './scanner.port';
 import { detectorFormats, scannerFormatName } from './barcode-formats';
@@ -33,6 +34,7 @@ export async function createBarcodeDetector(formats: string[]): Promise<Detector
 }
 
 const FRAME_INTERVAL_MS = 120;
+const SCANNER_BACK_PRIORITY = 10_000;
 
 function isRefusal(error: unknown): boolean {
   const name = (error as { name?: string })?.name;
@@ -45,6 +47,8 @@ function isRefusal(error: unknown): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class WebScanner implements ScannerPort {
+  private readonly lifecycle = inject(LifecyclePort);
+
   async scan(options: ScanOptions = {}): Promise<ScanResult> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('Camera is not available');
     let facing: 'user' | 'environment' = options.preferFrontCamera ? 'user' : 'environment';
@@ -66,6 +70,7 @@ export class WebScanner implements ScannerPort {
         finished = true;
         clearTimeout(timer);
         document.removeEventListener('keydown', onKey, true);
+        back.unsubscribe();
         stream.getTracks().forEach((t) => t.stop());
         const close = () => {
           view.root.remove();
@@ -86,6 +91,8 @@ export class WebScanner implements ScannerPort {
       };
       document.addEventListener('keydown', onKey, true);
       view.cancel.addEventListener('click', cancel);
+      // Like the phone's scanner, the back button closes it before anything else sees the press.
+      const back = this.lifecycle.subscribeToBackButton(SCANNER_BACK_PRIORITY, cancel);
 
       view.flip?.addEventListener('click', async () => {
         facing = facing === 'user' ? 'environment' : 'user';
