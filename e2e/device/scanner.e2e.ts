@@ -59,6 +59,16 @@ test.describe('web scanner', () => {
     await expect(view).toHaveCount(0);
   });
 
+  test('the hardware back button closes the scanner as cancelled', async ({ page }) => {
+    await inHarness(page, (h) => {
+      h.values['scan'] = h.get('WebScanner').scan({ formats: 'EAN_13' });
+    });
+    await expect(page.locator('.web-scanner')).toBeVisible();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await inHarness(page, (h) => h.values['scan'])).toEqual({ cancelled: true, text: '', format: '' });
+    await expect(page.locator('.web-scanner')).toHaveCount(0);
+  });
+
   test('loads the ZXing reader from the app, not from a CDN', async ({ page }) => {
     const wasm: string[] = [];
     page.on('request', (r) => {
