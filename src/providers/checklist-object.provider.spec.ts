@@ -46,6 +46,21 @@ describe('ChecklistObjectProvider', () => {
     expect((await objects.addLocalChecklistObject(object('A-1', 'br-2'))).localId).toBe('2');
   });
 
+  it('stores one object when the same code is added twice at the same time, and numbers others apart', async () => {
+    const [a, b, c] = await Promise.all([
+      objects.addLocalChecklistObject(object('A-1')),
+      objects.addLocalChecklistObject(object('A-1')),
+      objects.addLocalChecklistObject(object('B-1')),
+    ]);
+    expect((await objects.getCreatedItems()).map((o) => [o.customId, o.localId])).toEqual([
+      ['A-1', a.localId],
+      ['B-1', c.localId],
+    ]);
+    expect(a.localId).not.toBe(c.localId);
+    expect(b.localId).toBe('');
+    expect((await readRaw(bed.dbName, 'ChecklistObjects:Created')).acmeana).toHaveLength(2);
+  });
+
   it('takes the back end id when the object is already among the received objects', async () => {
     bed.received.objects = [new ChecklistObject({ customId: 'R-1', branchId: 'br-1', serverId: 'srv-9', syncStatus: SyncStatus.SUCCESSFUL })];
     const stored = await objects.addLocalChecklistObject(object('R-1'));

@@ -6,7 +6,7 @@ import { DeviceSwitch } from '../platform/device/device-switch';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { BranchProvider } from './branch.provider';
 import { ChecklistObjectReceivedProvider } from './checklist-object-received.provider';
-import { openWhenReady } from './store-setup';
+import { LocalIdSequence, openWhenReady } from './store-setup';
 import { TenantUserSession } from './tenant-user-session';
 
 /** Checklist objects created on the device, kept until the back end sends the same object back. */
@@ -17,6 +17,7 @@ export class ChecklistObjectProvider {
   private readonly receivedObjects = inject(ChecklistObjectReceivedProvider);
   readonly created = new StorageUtil<LocalChecklistObject[]>();
   readonly sequence = new StorageUtil<number>();
+  private readonly localIds = new LocalIdSequence(this.sequence, () => this.session.storageName);
   private readonly opened: Promise<boolean>;
 
   constructor() {
@@ -80,7 +81,8 @@ export class ChecklistObjectProvider {
     const list = await this.list();
     const same = (o: { customId?: string; branchId?: string }) =>
       o.customId === object.customId && o.branchId === object.branchId;
-    if (list.some((o) => o.syncStatus !== SyncStatus.SUCCESSFUL && same(o))) return object;
+    const waiting = () => list.some((o) => o.syncStatus !== SyncStatus.SUCCESSFUL && same(o));
+    if (waiting()) return object;
     const received = await this.findReceived(object.customId as string, object.branchId as string);
     let localId: string;
     let serverId: string | undefined;
@@ -91,6 +93,8 @@ export class ChecklistObjectProvider {
       localId = await this.getNextLocalChecklistObjectId();
       serverId = object.serverId;
     }
+    // Looked at again: another addition of the same object may have ended during the lookups.
+    if (waiting()) return object;
     const stored: LocalChecklistObject = {
       localId,
       description: object.description,
@@ -125,9 +129,7 @@ export class ChecklistObjectProvider {
   /** The next local id of this user, as text; ids are never reused. */
   async getNextLocalChecklistObjectId(): Promise<string> {
     if (!(await this.opened)) throw new Error('ChecklistObjects:Created:Sequence não está disponível');
-    const next = (Number(await this.sequence.read()) || 0) + 1;
-    await this.sequence.set(next);
-    return String(next);
+    return this.localIds.next();
   }
 
   async deleteLocalChecklistObject(localId: string): Promise<void> {

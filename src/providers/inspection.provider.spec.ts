@@ -78,6 +78,16 @@ describe('received checklists', () => {
     expect(await provider.getReceivedItems()).toHaveLength(1);
   });
 
+  it('is added once when the same request arrives twice at the same time', async () => {
+    const [a, b] = await Promise.all([
+      provider.addReceivedChecklist(receivedInspection('req-1')),
+      provider.addReceivedChecklist(receivedInspection('req-1')),
+    ]);
+    expect(await provider.getReceivedItems()).toEqual([a]);
+    expect(b).not.toBe(a);
+    expect((await readRaw(bed.dbName, 'Inspections:Received')).acmeana).toHaveLength(1);
+  });
+
   it('is not added when its request is already in the finished queue', async () => {
     await finish.newFinishedInspection(receivedInspection('req-1', { localId: 'req-1', startDate: new Date() }));
     await provider.addReceivedChecklist(receivedInspection('req-1'));
@@ -117,6 +127,28 @@ describe('created checklists', () => {
     await asUser('acme', 'ana');
     expect((await provider.addLocalChecklist(createdInspection())).localId).toBe('3');
     expect(bed.online.created).toEqual([]);
+  });
+
+  it('gives checklists created at the same time different local ids', async () => {
+    const made = await Promise.all([1, 2, 3].map(() => provider.addLocalChecklist(createdInspection())));
+    expect(made.map((i) => i.localId)).toEqual(['1', '2', '3']);
+    expect((await readRaw(bed.dbName, 'Inspections:Created')).acmeana.map((i: any) => i.localId)).toEqual(['1', '2', '3']);
+    expect((await readRaw(bed.dbName, 'Inspections:Created:Sequence')).acmeana).toBe(3);
+  });
+
+  it('never writes a counter read for one user into another user\'s counter', async () => {
+    await provider.addLocalChecklist(createdInspection());
+    const counter = provider.createdSequence;
+    const read = counter.read.bind(counter);
+    // The user changes while the counter is being read.
+    vi.spyOn(counter, 'read').mockImplementationOnce(async () => {
+      const value = await read();
+      signIn(bed.session, 'acme', 'bia');
+      return value;
+    });
+    await expect(provider.getNextLocalInspectionId()).rejects.toThrow();
+    expect(await readRaw(bed.dbName, 'Inspections:Created:Sequence')).toEqual({ acmeana: 1 });
+    expect(await provider.getNextLocalInspectionId()).toBe('1');
   });
 
   it('creates on the server first when the settings ask for it', async () => {

@@ -16,7 +16,7 @@ import { ChecklistRequestOnlineApiProvider } from './checklist-request-online-ap
 import { FinishInspectionProvider } from './finish-inspection.provider';
 import { SettingsProvider } from './settings.provider';
 import { VerifyDateTimeProvider } from './verify-date-time.provider';
-import { openWhenReady } from './store-setup';
+import { LocalIdSequence, openWhenReady } from './store-setup';
 import { TenantUserSession } from './tenant-user-session';
 
 /** Where a received checklist is, by its request id. */
@@ -55,6 +55,7 @@ export class InspectionProvider {
   readonly created = new StorageUtil<Inspection[]>();
   readonly received = new StorageUtil<Inspection[]>();
   readonly createdSequence = new StorageUtil<number>();
+  private readonly localIds = new LocalIdSequence(this.createdSequence, () => this.session.storageName);
   private readonly opened: Promise<boolean>;
 
   private inExecution?: Inspection;
@@ -164,9 +165,7 @@ export class InspectionProvider {
 
   async getNextLocalInspectionId(): Promise<string> {
     if (!(await this.opened)) throw new Error('Inspections:Created:Sequence não está disponível');
-    const next = (Number(await this.createdSequence.read()) || 0) + 1;
-    await this.createdSequence.set(next);
-    return String(next);
+    return this.localIds.next();
   }
 
   async deleteLocalChecklist(inspection: Inspection): Promise<boolean> {
@@ -186,6 +185,8 @@ export class InspectionProvider {
     const requestId = inspection.checklistRequest?.id;
     if (list.some((i) => i.checklistRequest?.id === requestId)) return inspection;
     if (await this.finishProvider.getChecklistRequestById(requestId as string)) return inspection;
+    // Looked at again: another addition of the same request may have ended during that lookup.
+    if (list.some((i) => i.checklistRequest?.id === requestId)) return inspection;
     const stored = InspectionProvider.asInspection(inspection);
     stored.localId = stored.checklistCustomId ? stored.checklistCustomId : requestId;
     list.push(stored);

@@ -1,3 +1,4 @@
+import type { StorageUtil } from '@lib/mobile';
 import { DeviceSwitch } from '../platform/device/device-switch';
 import type { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 
@@ -22,4 +23,34 @@ export function openWhenReady(
       console.error(`${label}: falha ao abrir as coleções`, error);
       return false;
     });
+}
+
+/**
+ * Hands out the values of a per-user counter collection as decimal texts. Calls are queued, so two
+ * made at once never get the same value; a value read for one user is never written for another.
+ */
+export class LocalIdSequence {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly counter: StorageUtil<number>,
+    private readonly partition: () => string,
+  ) {}
+
+  next(): Promise<string> {
+    const run = this.tail.then(
+      () => this.advance(),
+      () => this.advance(),
+    );
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async advance(): Promise<string> {
+    const partition = this.partition();
+    const next = (Number(await this.counter.read()) || 0) + 1;
+    if (this.partition() !== partition) throw new Error(`${this.counter.name}: o usuário mudou durante a numeração`);
+    await this.counter.set(next);
+    return String(next);
+  }
 }
