@@ -47,4 +47,18 @@ describe('WebLifecycle', () => {
     expect(pressed).toEqual([1]);
     life.ngOnDestroy();
   });
+
+  it('reports pause and resume as the page is hidden and shown', async () => {
+    const life = new WebLifecycle();
+    await life.listening;
+    const seen: string[] = [];
+    life.pause.subscribe(() => seen.push('pause'));
+    life.resume.subscribe(() => seen.push('resume'));
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(seen).toEqual(['pause', 'resume']);
+    life.ngOnDestroy();
+  });
 });

@@ -22,6 +22,8 @@ export class WebLifecycle implements LifecyclePort, OnDestroy {
   private readonly backButton = new BackButtonDispatcher();
   private readonly handles: PluginListenerHandle[] = [];
   private readonly readyPromise: Promise<void>;
+  /** Resolves once the plugin's events are followed. */
+  readonly listening: Promise<void>;
   private readonly onBackEvent = (event: Event) => {
     event.preventDefault?.();
     void this.press();
@@ -33,7 +35,7 @@ export class WebLifecycle implements LifecyclePort, OnDestroy {
       else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
     });
     document.addEventListener('backbutton', this.onBackEvent);
-    void this.listen();
+    this.listening = this.listen();
   }
 
   ready(): Promise<void> {
