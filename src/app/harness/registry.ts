@@ -7,6 +7,7 @@ import { WebNetwork } from '../../platform/network/web-network';
 import { WebLifecycle } from '../../platform/lifecycle/web-lifecycle';
 import { WebSettingsOpener } from '../../platform/settings/web-settings-opener';
 import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
+import { DiagnosticsPort } from '../../platform/diagnostics/diagnostics.port';
 import { DeviceHarness } from '../../platform/testing/device-harness';
 import { HarnessScanner } from '../../platform/testing/harness-device';
 import { FakeScanner } from '../../platform/scanner/fake-scanner';
@@ -31,6 +32,7 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   WebLifecycle,
   WebSettingsOpener,
   FileSystemPort,
+  DiagnosticsPort,
   DeviceHarness,
   HarnessScanner,
   FakeScanner,
