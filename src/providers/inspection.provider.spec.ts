@@ -566,6 +566,31 @@ describe('finishing', () => {
     expect(category.optionItems[0].options[0].checked).toBe(true);
   });
 
+  it.each([
+    ['received', 'Inspections:Created'],
+    ['received', 'Inspections:Received'],
+    ['created', 'Inspections:Created'],
+    ['created', 'Inspections:Received'],
+  ])('reopening a %s checklist when %s cannot be written leaves it only in the queue, also in the store', async (kind, failing) => {
+    const { stored } = await answeredAll();
+    const checklist = kind === 'received' ? stored : await provider.addLocalChecklist(createdInspection({ startDate: new Date() }));
+    await provider.finishInspection(checklist);
+    const listed = async () => [...(await provider.getReceivedItems()), ...(await provider.getCreatedItems())].map((i) => i.localId);
+    const before = await listed();
+    const [entry] = await finish.getItems();
+    const store = TestBed.inject(KeyValueStore);
+    const write = store.writePartition.bind(store);
+    vi.spyOn(store, 'writePartition').mockImplementation((name, partition, value) =>
+      name === failing ? Promise.reject(new Error('disk full')) : write(name, partition, value),
+    );
+    await expect(provider.editFinishChecklist(entry)).rejects.toThrow('disk full');
+    expect(await listed()).toEqual(before);
+    build(bed.dbName);
+    signIn(bed.session, 'acme', 'ana');
+    expect((await finish.getItems()).map((e) => e.id)).toEqual([checklist.localId]);
+    expect(await listed()).toEqual(before);
+  });
+
   it('reopening keeps the queue entry when the list cannot be written', async () => {
     const { stored } = await answeredAll();
     await provider.finishInspection(stored);

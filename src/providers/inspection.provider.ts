@@ -262,9 +262,12 @@ export class InspectionProvider {
     const stored = InspectionProvider.asInspection(inspection);
     const kind = InspectionProvider.kindOf(stored);
     const list = await this.list(kind);
+    const other = kind === InspectionListKind.CREATED ? InspectionListKind.RECEIVED : InspectionListKind.CREATED;
     list.push(stored);
     try {
-      await this.saveChanges();
+      // Its own list last: when a write fails, the store holds nothing of it, as memory then does.
+      await this.collection(other).updateStorage();
+      await this.collection(kind).updateStorage();
     } catch (error) {
       const index = list.lastIndexOf(stored);
       if (index >= 0) list.splice(index, 1);
