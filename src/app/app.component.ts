@@ -1,10 +1,175 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  IonApp,
+  IonRouterOutlet,
+  ModalController,
+  NavController,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { BaseMessage, ShowMessageType, UtilsFn } from '@lib/base';
+import { Events, GlobalService, SyncProvider } from '@lib/mobile';
+import type { Tenant } from '../models/tenant';
+import { INVALID_TENANT_NAME_KEY, InvalidTenantNameError } from '../models/tenant-name';
+import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
+import { StatusBarPort } from '../platform/status-bar/status-bar.port';
+import { BARCODE_READER_CAMERA_CLOSED, BARCODE_READER_CAMERA_OPEN } from '../providers/barcode-reader.provider';
+import { FileManagerProvider } from '../providers/file-manager.provider';
+import { LoggingProvider } from '../providers/logging.provider';
+import { OidcAuthProvider } from '../providers/oidc-auth.provider';
+import { TenantEvents, TenantPersistence } from '../providers/tenant-persistence';
+import { TenantUserSession } from '../providers/tenant-user-session';
+import { HARNESS_PAGES } from './harness';
+import { NavService } from './navigation/nav.service';
+import type { PageName } from './navigation/page-names';
+
+/** Flag in the small string store: the sync engine's state was reset once on this installation. */
+export const RESETED_SYNC_STATE = 'reseted_sync_state';
 
 @Component({
   selector: 'app-root',
   standalone: true,
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app><ion-router-outlet [swipeGesture]="false"></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly global = inject(GlobalService);
+  private readonly sync = inject(SyncProvider);
+  private readonly lifecycle = inject(LifecyclePort);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly fileManager = inject(FileManagerProvider);
+  private readonly events = inject(Events);
+  private readonly session = inject(TenantUserSession);
+  private readonly oauth = inject(OidcAuthProvider);
+  private readonly tenantPersistence = inject(TenantPersistence);
+  private readonly logging = inject(LoggingProvider);
+  private readonly nav = inject(NavService);
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly popovers = inject(PopoverController);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  private currentRoot?: PageName;
+  cameraModalOpened = false;
+
+  /** The page at the root of the root stack; none until the first authorisation has decided. */
+  get rootPage(): PageName | undefined {
+    return this.currentRoot;
+  }
+
+  constructor() {
+    this.cameraModalOpened = false;
+    this.sync.storageNameFunction = () => this.session.storageName;
+    this.sync.signedInFunction = () => !!this.session.user;
+    this.events.subscribe(BARCODE_READER_CAMERA_OPEN, () => (this.cameraModalOpened = true));
+    this.events.subscribe(BARCODE_READER_CAMERA_CLOSED, () => (this.cameraModalOpened = false));
+    void this.lifecycle.ready().then(async () => {
+      await this.statusBar.styleDefault().catch((error) => console.warn('status bar', error));
+      this.global.i18n.updateOptions({}).subscribe(() => void this.authorizeUser());
+      await this.global.i18n.load().catch((error) => console.error('Textos não carregados', error));
+    });
+    this.lifecycle.subscribeToBackButton(0, () => this.onBackButton());
+    this.events.subscribe(TenantEvents.TENANT_READ, (tenant: Tenant) => void this.authorizeUser(tenant));
+    this.logging.startConsoleMirroring();
+    void this.fileManager;
+  }
+
+  /** Signs in to the tenant (or the stored current one) and chooses the root page; never fails. */
+  async authorizeUser(tenant?: Tenant): Promise<void> {
+    const firstRun = this.currentRoot === undefined;
+    let target = tenant;
+    if (!target) {
+      try {
+        target = await this.tenantPersistence.getCurrentTenant();
+      } catch (error) {
+        console.log('authorizeUser', tenant, error);
+      }
+    }
+    if (!target) {
+      this.events.publish(TenantEvents.TENANT_ALREADY_READ);
+      await this.setRoot('welcome', firstRun);
+      return;
+    }
+    try {
+      let invalidName = false;
+      this.global.loading.setLoadingText(new BaseMessage('verificandoAutorizacaoDoUsuarioMsg'));
+      const authorized = await this.global.loading.executeLoading(async () => {
+        let result: boolean;
+        try {
+          result = await this.oauth.authorize(target);
+        } catch (error) {
+          console.log('authorizeUser', target, error);
+          invalidName = error instanceof InvalidTenantNameError;
+          return false;
+        }
+        await UtilsFn.sleep(1000);
+        if (result) await this.setRoot('tabs', firstRun);
+        return result;
+      });
+      if (authorized) {
+        if (!localStorage.getItem(RESETED_SYNC_STATE)) {
+          await this.sync.resetSyncState();
+          localStorage.setItem(RESETED_SYNC_STATE, '1');
+        }
+      } else {
+        if (!this.oauth.isBackButton) {
+          void this.global.msg.showMessage(new BaseMessage(invalidName ? INVALID_TENANT_NAME_KEY : 'autenticacaoInvalidaParaAEmpresaMsg'));
+        }
+        await this.setRoot('welcome', firstRun);
+      }
+    } catch (error) {
+      console.error(error);
+      void this.global.msg.showMessage(new BaseMessage('naoFoiPossivelRealizarAutenticacaoMsg'));
+      await this.setRoot('welcome', firstRun);
+    }
+    this.events.publish(TenantEvents.TENANT_ALREADY_READ);
+  }
+
+  private async setRoot(page: PageName, firstRun: boolean): Promise<void> {
+    // Browser tests may choose their own first page before start-up has decided.
+    if (HARNESS_PAGES && firstRun && this.currentRoot === undefined && this.router.navigated) return;
+    if (page === 'tabs' && this.currentRoot === 'tabs') {
+      // Another screen may have put another page at the root without changing rootPage.
+      await this.nav.setRoot('tabs');
+      return;
+    }
+    if (this.currentRoot === page) return;
+    this.currentRoot = page;
+    await this.nav.setRoot(page);
+  }
+
+  private async onBackButton(): Promise<void> {
+    if (this.cameraModalOpened) return;
+    const toast = await this.toasts.getTop();
+    if (toast) {
+      await toast.dismiss();
+      return;
+    }
+    const modal = await this.modals.getTop();
+    if (modal) {
+      await modal.dismiss();
+      return;
+    }
+    const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.actionSheets.getTop());
+    if (overlay) {
+      await overlay.dismiss();
+      return;
+    }
+    if (await this.navCtrl.pop()) return;
+    await firstValueFrom(this.global.i18n.updateOptions({}));
+    await this.global.msg.displayMessage({
+      messageType: ShowMessageType.DialogConfirmation,
+      messageText: this.global.i18n.text(new BaseMessage('desejaFecharOAplicativoMsg')).text,
+      messageConfirmLabel: this.global.i18n.text(new BaseMessage('sim')).text,
+      messageCancelLabel: this.global.i18n.text(new BaseMessage('nao')).text,
+      messageConfirmAction: () => this.lifecycle.exitApp(),
+    });
+  }
+}

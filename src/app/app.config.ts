@@ -1,8 +1,10 @@
-import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi, withXsrfConfiguration } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { NullValidationHandler, OAuthStorage, provideOAuthClient } from 'angular-oauth2-oidc';
+import { AuthBaseService } from '@lib/base';
 import {
   DefaultHttpInterceptorService,
   SYNC_CONFIG,
@@ -12,6 +14,14 @@ import {
 } from '@lib/mobile';
 import { NetworkPort } from '../platform/network/network.port';
 import { APP_SYNC_CONFIG } from './sync-config';
+import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
+import { APP_MIGRATIONS, MigrationsProvider } from '../migrations';
+import { TenantUserSession } from '../providers/tenant-user-session';
+import { TenantOAuthStorage } from '../providers/tenant-oauth-storage';
+import { SessionAuthService } from '../providers/session-auth.service';
+import { JoseValidationHandler } from '../providers/jose-validation-handler';
+import { TenantAuthInterceptor } from './interceptors/tenant-auth.interceptor';
+import { TimeoutInterceptor } from './interceptors/timeout.interceptor';
 import { routes, PAGE_TABLE_VALUE } from './app.routes';
 import { PAGE_TABLE } from './navigation/nav.service';
 import { HARNESS_PROVIDERS } from './harness';
@@ -19,7 +29,8 @@ import { HARNESS_PROVIDERS } from './harness';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ backButtonText: '', mode: 'md', innerHTMLTemplatesEnabled: true }),
+    // The hardware back button is routed by the root component alone.
+    provideIonicAngular({ backButtonText: '', mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Nothing is shown until the root component has chosen the first page.
     provideRouter(routes, withDisabledInitialNavigation()),
@@ -30,6 +41,13 @@ export const appConfig: ApplicationConfig = {
     ),
     // The request chain, in order: first the generic error handler.
     { provide: HTTP_INTERCEPTORS, useExisting: DefaultHttpInterceptorService, multi: true },
+    // Then the OpenID Connect client's resource-server interceptor (no settings: it changes nothing),
+    // the tenant and bearer token, and the time-out closest to the network.
+    provideOAuthClient(undefined, JoseValidationHandler as unknown as typeof NullValidationHandler),
+    { provide: HTTP_INTERCEPTORS, useExisting: TenantAuthInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useExisting: TimeoutInterceptor, multi: true },
+    { provide: OAuthStorage, useExisting: TenantOAuthStorage },
+    { provide: AuthBaseService, useExisting: SessionAuthService },
     provideTranslateService({
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpBackend] },
       fallbackLang: 'pt-br',
@@ -45,6 +63,16 @@ export const appConfig: ApplicationConfig = {
         return { type: () => network.type };
       },
     },
+    provideAppInitializer(() => {
+      // Created at start: the session (no tenant, no user) and the migration runner with the
+      // eight migrations registered; none runs before the home page asks.
+      inject(TenantUserSession);
+      inject(MigrationsProvider).register(APP_MIGRATIONS);
+      // The tokens are read synchronously by the sign-in: load them before it starts.
+      inject(CredentialStorePort)
+        .ready()
+        .catch(() => undefined);
+    }),
     ...HARNESS_PROVIDERS,
   ],
 };

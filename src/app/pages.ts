@@ -6,6 +6,13 @@ import { TAB_ROOTS, TABS_PAGE } from './navigation/page-names';
  * added here; a name without a line finds no page.
  */
 export const APP_PAGES: PageTable = {
-  pages: {},
+  pages: {
+    welcome: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
+    'manual-configuration': () =>
+      import('../pages/manual-configuration/manual-configuration.page').then((m) => m.ManualConfigurationPage),
+    tabs: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+    home: () => import('../pages/home/home.page').then((m) => m.HomePage),
+    setting: () => import('../pages/setting/setting.page').then((m) => m.SettingPage),
+  },
   tabs: [{ page: TABS_PAGE, roots: TAB_ROOTS }],
 };

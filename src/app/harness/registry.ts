@@ -17,6 +17,13 @@ import { BranchProvider } from '../../providers/branch.provider';
 import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
 import { InspectionProvider } from '../../providers/inspection.provider';
 import { TenantUserSession } from '../../providers/tenant-user-session';
+import { KeyValueStore } from '@lib/mobile';
+import { CredentialStorePort } from '../../platform/credential-store/credential-store.port';
+import { OidcAuthProvider } from '../../providers/oidc-auth.provider';
+import { TenantPersistence } from '../../providers/tenant-persistence';
+import { BarcodeReaderProvider } from '../../providers/barcode-reader.provider';
+import { MigrationsProvider } from '../../migrations/migrations.provider';
+import { AppUpdateNotifierProvider } from '../../providers/app-update-notifier.provider';
 
 /**
  * Services that browser tests may reach by name through `window.__harness.get(name)`.
@@ -42,4 +49,11 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   BranchProvider,
   InspectionProvider,
   FinishInspectionProvider,
+  KeyValueStore,
+  CredentialStorePort,
+  OidcAuthProvider,
+  TenantPersistence,
+  BarcodeReaderProvider,
+  MigrationsProvider,
+  AppUpdateNotifierProvider,
 };

@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BaseMessage } from '@lib/base';
+import { Events, GlobalService } from '@lib/mobile';
+import { TenantEvents } from '../../providers/tenant-persistence';
+
+/** The tenant's short name typed by hand. */
+@Component({
+  selector: 'page-manual-configuration',
+  standalone: true,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .company-label { font-weight: bold; display: block; margin: 16px 0 8px; }
+    .save { margin-top: 24px; }
+  `,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/welcome"></ion-back-button></ion-buttons>
+        <ion-title>{{ t('informarManualmente') }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="formTenant" (ngSubmit)="submitForm()">
+        <ion-label class="company-label">{{ t('empresa') }}</ion-label>
+        <ion-item>
+          <ion-input
+            #companyInput
+            class="company"
+            formControlName="company"
+            type="text"
+            [clearInput]="true"
+            autocapitalize="off"
+            [placeholder]="t('informeAEmpresa')"
+            enterkeyhint="go"
+          ></ion-input>
+        </ion-item>
+        <ion-button class="save" type="submit" expand="block" [disabled]="formTenant.invalid">{{ t('salvar') }}</ion-button>
+      </form>
+    </ion-content>
+  `,
+})
+export class ManualConfigurationPage {
+  private readonly global = inject(GlobalService);
+  private readonly events = inject(Events);
+  readonly formTenant = inject(FormBuilder).group({
+    company: [null as string | null, [Validators.required, Validators.maxLength(50)]],
+  });
+  @ViewChild('companyInput') companyInput?: IonInput;
+
+  t(key: string): string {
+    return this.global.i18n.text(new BaseMessage(key)).text;
+  }
+
+  ionViewDidEnter(): void {
+    this.setCompanyFocus();
+  }
+
+  setCompanyFocus(): void {
+    setTimeout(() => void this.companyInput?.setFocus(), 100);
+  }
+
+  submitForm(): void {
+    if (this.formTenant.invalid) return;
+    // Published exactly as typed: the sign-in normalises and checks the name.
+    this.events.publish(TenantEvents.TENANT_READ, { shortNameTenant: this.formTenant.value.company });
+    this.global.loading.setLoadingText(new BaseMessage('verificandoAutorizacaoDoUsuarioMsg'));
+    void this.global.loading.showLoading();
+    const done = () => {
+      this.events.unsubscribe(TenantEvents.TENANT_ALREADY_READ, done);
+      void this.global.loading.hideLoading();
+    };
+    this.events.subscribe(TenantEvents.TENANT_ALREADY_READ, done);
+  }
+}
