@@ -89,4 +89,18 @@ test.describe('searchable picker', () => {
     await expect(modal.locator('.picker-item')).toHaveText(['resultado de tr']);
     await expect(modal.locator('.picker-spinner')).toHaveCount(0);
   });
+
+  test('with virtual scrolling only the rows in view are rendered, and scrolling reaches the last one', async ({ page }) => {
+    await inHarness(page, (h) => {
+      const items = Array.from({ length: 2000 }, (_, i) => `linha ${i + 1}`);
+      void h.get('DeviceHarness').mountPicker({ items, hasVirtualScroll: true, canSearch: true, label: 'Muitos' }).open();
+    });
+    const modal = page.locator('ion-modal searchable-picker-modal');
+    await expect(modal.locator('.picker-item').first()).toHaveText('linha 1');
+    expect(await modal.locator('.picker-item').count()).toBeLessThan(200);
+    await modal.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
+    await expect(modal.getByText('linha 2000', { exact: true })).toBeVisible();
+    await modal.locator('search-list input').fill('linha 1999');
+    await expect(modal.locator('.picker-item')).toHaveText(['linha 1999']);
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, ViewChild, computed, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   IonButton,
@@ -55,6 +55,9 @@ import type { SearchablePickerComponent } from './searchable-picker.component';
       background: rgba(var(--ion-background-color-rgb, 255, 255, 255), 0.6);
     }
     .picker-search-fail { padding: 16px; text-align: center; white-space: normal; }
+    .picker-virtual { position: relative; }
+    .picker-virtual ion-list { position: absolute; left: 0; right: 0; top: 0; padding: 0; }
+    .picker-virtual ion-item { --min-height: 48px; height: 48px; }
   `,
   template: `
     @if (picker.isSearching()) {
@@ -77,17 +80,23 @@ import type { SearchablePickerComponent } from './searchable-picker.component';
         ></search-list>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      @if (picker.filteredItems().length) {
+    <ion-content [scrollEvents]="picker.hasVirtualScroll" (ionScroll)="onScroll($any($event).detail.scrollTop)">
+      @if (picker.filteredItems().length && picker.hasVirtualScroll) {
+        <div class="picker-virtual" [style.height.px]="picker.filteredItems().length * rowHeight">
+          <ion-list class="picker-group" [style.transform]="'translateY(' + visibleRows().start * rowHeight + 'px)'">
+            @for (item of visibleRows().items; track $index) {
+              <ion-item button class="picker-item" [class.picker-item-selected]="picker.isSelected(item)" (click)="picker.select(item)">
+                <ng-container *ngTemplateOutlet="row; context: { $implicit: item }"></ng-container>
+              </ion-item>
+            }
+          </ion-list>
+        </div>
+      } @else if (picker.filteredItems().length) {
         @for (group of picker.groups(); track $index) {
           <ion-list class="picker-group">
             @for (item of group.items; track $index) {
               <ion-item button class="picker-item" [class.picker-item-selected]="picker.isSelected(item)" (click)="picker.select(item)">
-                @if (picker.itemTemplate) {
-                  <ng-container *ngTemplateOutlet="picker.itemTemplate.templateRef; context: { $implicit: item, item: item }"></ng-container>
-                } @else {
-                  <ion-label>{{ picker.itemText(item) }}</ion-label>
-                }
+                <ng-container *ngTemplateOutlet="row; context: { $implicit: item }"></ng-container>
               </ion-item>
             }
           </ion-list>
@@ -99,13 +108,22 @@ import type { SearchablePickerComponent } from './searchable-picker.component';
           <div class="picker-search-fail">{{ picker.searchFailText }}</div>
         }
       }
-      <ion-infinite-scroll
-        [disabled]="!picker.hasInfiniteScroll || !picker.isInfiniteScrollEnabled()"
-        (ionInfinite)="picker.requestMore($event)"
-      >
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
+      @if (!picker.hasVirtualScroll) {
+        <ion-infinite-scroll
+          [disabled]="!picker.hasInfiniteScroll || !picker.isInfiniteScrollEnabled()"
+          (ionInfinite)="picker.requestMore($event)"
+        >
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      }
     </ion-content>
+    <ng-template #row let-item>
+      @if (picker.itemTemplate) {
+        <ng-container *ngTemplateOutlet="picker.itemTemplate.templateRef; context: { $implicit: item, item: item }"></ng-container>
+      } @else {
+        <ion-label>{{ picker.itemText(item) }}</ion-label>
+      }
+    </ng-template>
     @if (picker.isAddItemTemplateVisible() && picker.addItemTemplate) {
       <ng-container *ngTemplateOutlet="picker.addItemTemplate.templateRef"></ng-container>
     }
@@ -119,6 +137,15 @@ import type { SearchablePickerComponent } from './searchable-picker.component';
 export class SearchablePickerModalComponent implements OnInit, OnDestroy {
   @Input({ required: true }) picker!: SearchablePickerComponent;
   @ViewChild(IonContent, { static: true }) content?: IonContent;
+  readonly rowHeight = 48;
+  private readonly scrollTop = signal(0);
+  /** The rows in view with a screenful above and below. */
+  readonly visibleRows = computed(() => {
+    const items = this.picker.filteredItems();
+    const inView = Math.ceil((globalThis.innerHeight || 800) / this.rowHeight);
+    const start = Math.max(0, Math.floor(this.scrollTop() / this.rowHeight) - inView);
+    return { start, items: items.slice(start, start + inView * 3) };
+  });
 
   constructor() {
     addIcons({ arrowBack });
@@ -134,5 +161,10 @@ export class SearchablePickerModalComponent implements OnInit, OnDestroy {
 
   async scrollToTop(): Promise<void> {
     await this.content?.scrollToTop(0);
+    this.scrollTop.set(0);
+  }
+
+  onScroll(top: number): void {
+    this.scrollTop.set(top);
   }
 }

@@ -103,6 +103,8 @@ export class SearchablePickerComponent<T = any> implements ControlValueAccessor 
   @Input() searchFailText = '';
   @Input() searchDebounce = 250;
   @Input() hasInfiniteScroll = false;
+  /** Renders only the rows in view (one group, rows of equal height). */
+  @Input() hasVirtualScroll = false;
 
   @Output() readonly onChange = new EventEmitter<SearchablePickerChange<T>>();
   @Output() readonly onSearch = new EventEmitter<SearchablePickerSearch<T>>();
