@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Events, KeyValueStore } from '@lib/mobile';
 import { ChecklistEvents } from '../models/checklist-events';
 import { ChecklistObject } from '../models/checklist-object';
+import { FinishedInspectionMapper } from '../models/finished-inspection';
 import { Inspection } from '../models/inspection';
+import receivedFixture from '../models/fixtures/received-inspection.json';
+import receivedBody from '../models/fixtures/received-inspection.body.json';
 import { SyncStatus } from '../models/sync-status';
 import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
 import { FinishInspectionProvider } from './finish-inspection.provider';
@@ -52,6 +55,30 @@ describe('queueing', () => {
     expect(entry.finishedInspection.checklistRequestId).toBe('req-1');
     expect(await finish.getChecklistRequestById('req-1')).toBe(entry);
     expect(await finish.getChecklistRequestById('req-x')).toBeUndefined();
+  });
+
+  it('stores the exact upload body, and the stored checklist gives the same body again after a reload', async () => {
+    const tz = process.env['TZ'];
+    process.env['TZ'] = 'America/Sao_Paulo';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(receivedBody.endDate));
+    try {
+      signIn(bed.session, 'acme', 'ana', { executorId: 'ex-1' });
+      await finish.newFinishedInspection(new Inspection(structuredClone(receivedFixture) as never));
+      const [raw] = (await readRaw(bed.dbName, 'Inspections:Finished')).acmeana;
+      expect(JSON.stringify(raw.finishedInspection)).toBe(JSON.stringify(receivedBody));
+
+      build(bed.dbName);
+      signIn(bed.session, 'acme', 'ana', { executorId: 'ex-1' });
+      const [entry] = await finish.getItems();
+      expect(JSON.stringify(entry.finishedInspection)).toBe(JSON.stringify(receivedBody));
+      const again = FinishedInspectionMapper.toFinishedInspection(entry.sourceInspection, 'ex-1', new Date(receivedBody.endDate));
+      expect(JSON.stringify(again)).toBe(JSON.stringify(receivedBody));
+    } finally {
+      vi.useRealTimers();
+      if (tz === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = tz;
+    }
   });
 
   it('queues nothing when the body cannot be built', async () => {
