@@ -103,4 +103,29 @@ test.describe('searchable picker', () => {
     await modal.locator('search-list input').fill('linha 1999');
     await expect(modal.locator('.picker-item')).toHaveText(['linha 1999']);
   });
+
+  test('infinite scroll asks the page for more with the search text, until it is disabled', async ({ page }) => {
+    await inHarness(page, (h) => {
+      const page1 = Array.from({ length: 30 }, (_, i) => `obj ${i + 1}`);
+      const asked: string[] = [];
+      h.values['asked'] = asked;
+      const picker = h.get('DeviceHarness').mountPicker({ items: page1, hasInfiniteScroll: true, canSearch: true, label: 'Páginas' });
+      picker.onInfiniteScroll.subscribe((e: any) => {
+        asked.push(e.text);
+        const more = Array.from({ length: 30 }, (_, i) => `obj ${e.component.items.length + i + 1}`);
+        e.component.items = [...e.component.items, ...more];
+        e.component.endInfiniteScroll();
+        if (e.component.items.length >= 60) e.component.disableInfiniteScroll();
+      });
+      void picker.open();
+    });
+    const modal = page.locator('ion-modal searchable-picker-modal');
+    await expect(modal.locator('.picker-item')).toHaveCount(30);
+    await modal.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
+    await expect(modal.locator('.picker-item')).toHaveCount(60);
+    await modal.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
+    await page.waitForTimeout(300);
+    await expect(modal.locator('.picker-item')).toHaveCount(60);
+    expect(await inHarness(page, (h) => h.values['asked'])).toEqual(['']);
+  });
 });
