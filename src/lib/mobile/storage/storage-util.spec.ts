@@ -153,6 +153,53 @@ describe('StorageUtil', () => {
     });
   });
 
+  it('writes what the caller changed into its own partition even when a read of the next user got in first', async () => {
+    const { c, ready } = perUser('NonCompliancesIds:Completed');
+    await ready;
+    const ana = await c.read();
+    user = 'acmebia';
+    const biaRead = c.read();
+    // The caller changes the list it was given and asks for the write at once, as the stores do.
+    ana.push({ localId: 'ana-1' });
+    await c.updateStorage();
+    expect(await biaRead).toEqual([]);
+    expect(await readRaw(dbName, 'NonCompliancesIds:Completed')).toEqual({ acmeana: [{ localId: 'ana-1' }] });
+    expect(c.data).toEqual([]);
+  });
+
+  it.each([
+    ['delete', (c: StorageUtil<any[]>) => c.delete('1'), [{ localId: '2' }]],
+    ['set', (c: StorageUtil<any[]>) => c.set([{ localId: 'ana-only' }]), [{ localId: 'ana-only' }]],
+  ])('%s acts on the partition current when it was called, even when it runs after a change of user', async (_label, operation, anaAfter) => {
+    const { c, ready } = perUser('Inspections:Created');
+    await ready;
+    user = 'acmebia';
+    await c.set([{ localId: '1' }]);
+    user = 'acmeana';
+    await c.set([{ localId: '1' }, { localId: '2' }]);
+
+    // A slow write holds the queue while the user changes.
+    const real = store.writePartition.bind(store);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(store, 'writePartition').mockImplementationOnce(async (...args) => {
+      await gate;
+      return real(...args);
+    });
+    const first = c.updateStorage();
+    const queued = operation(c);
+    user = 'acmebia';
+    release();
+    await Promise.all([first, queued]);
+
+    const raw = (await readRaw(dbName, 'Inspections:Created')) as Record<string, unknown[]>;
+    expect(raw['acmebia']).toEqual([{ localId: '1' }]);
+    expect(raw['acmeana']).toEqual(anaAfter);
+    expect(await c.read()).toEqual([{ localId: '1' }]);
+    user = 'acmeana';
+    expect(await c.read()).toEqual(anaAfter);
+  });
+
   it('does not fail when configured before a tenant is set, and takes the partition at the next read', async () => {
     user = undefined;
     const { c, ready } = perUser('Migrations:Applied');

@@ -97,37 +97,45 @@ export class StorageUtil<T = any> {
     );
   }
 
+  // Every operation acts on the partition that was current when it was called, even when it waits
+  // in the queue across a change of user: nothing meant for one user reaches another's partition.
+
   /** Loads the current partition (unless it is loaded already) and resolves with its data. */
   read(): Promise<T> {
-    return this.run(() => this.load());
+    return this.runIn((partition) => this.load(partition));
   }
 
   /** Writes the data in memory into the partition it was read from, and resolves once committed. */
   updateStorage(): Promise<T> {
+    const partition = this.loadedPartition;
+    const held = this.value;
     return this.run(async () => {
-      if (this.loadedPartition === undefined) {
+      if (partition === undefined) {
         // Nothing read yet: there is nothing newer than what is stored.
-        return this.load();
+        return this.load(this.partition());
       }
-      return this.write(this.loadedPartition, this.value as T);
+      // Another user's partition was loaded meanwhile: the caller's object still goes to its own.
+      if (this.loadedPartition !== partition) return this.write(partition, held as T);
+      return this.write(partition, this.value as T);
     });
   }
 
   /** Replaces the data of the current partition, stores it and resolves with it. */
   set(value: T): Promise<T> {
-    return this.run(async () => {
-      const partition = this.partition();
-      this.value = value;
-      this.loadedPartition = partition;
-      this.generation++;
+    return this.runIn(async (partition) => {
+      if (this.follows(partition)) {
+        this.value = value;
+        this.loadedPartition = partition;
+        this.generation++;
+      }
       return this.write(partition, value);
     });
   }
 
   /** The list element whose id field equals `key` (compared as text), or undefined. */
   get(key: unknown): Promise<any> {
-    return this.run(async () => {
-      const list = await this.load();
+    return this.runIn(async (partition) => {
+      const list = await this.dataOf(partition);
       if (!Array.isArray(list)) return undefined;
       return list.find((element) => this.matches(element, key));
     });
@@ -135,9 +143,8 @@ export class StorageUtil<T = any> {
 
   /** Removes the elements with that key from the list (in place) and stores it; true when one was removed. */
   delete(key: unknown): Promise<boolean> {
-    return this.run(async () => {
-      const partition = this.partition();
-      const list = await this.load();
+    return this.runIn(async (partition) => {
+      const list = await this.dataOf(partition);
       if (!Array.isArray(list)) return false;
       let removed = false;
       for (let i = list.length - 1; i >= 0; i--) {
@@ -166,6 +173,36 @@ export class StorageUtil<T = any> {
     return this.store.exclusive(this.name, work);
   }
 
+  /** Queues `work` for the partition current now. */
+  private runIn<R>(work: (partition: string) => Promise<R>): Promise<R> {
+    if (!this.options) return Promise.reject(new Error('Coleção não configurada'));
+    let partition: string;
+    try {
+      partition = this.partition();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.run(() => work(partition));
+  }
+
+  /** Whether memory should take up `partition`: it holds nothing, holds that one, or that one is current. */
+  private follows(partition: string): boolean {
+    return (
+      this.loadedPartition === undefined ||
+      this.loadedPartition === partition ||
+      this.currentPartitionOrUndefined() === partition
+    );
+  }
+
+  /** The data of `partition`: from memory, loaded into memory, or (while memory holds the current user's) from the entry. */
+  private async dataOf(partition: string): Promise<T> {
+    if (this.follows(partition)) return this.load(partition);
+    const entry = await this.store.collectionEntry(this.name);
+    let value = entry[partition] as T | undefined | null;
+    if ((value === undefined || value === null) && this.options?.initFn) value = this.options.initFn();
+    return value as T;
+  }
+
   private matches(element: any, key: unknown): boolean {
     const id = this.options?.id;
     const value = id ? element?.[id] : element;
@@ -191,8 +228,7 @@ export class StorageUtil<T = any> {
     }
   }
 
-  private async load(): Promise<T> {
-    const partition = this.partition();
+  private async load(partition: string): Promise<T> {
     if (this.loadedPartition === partition) return this.value as T;
     const generation = this.generation;
     const entry = await this.store.collectionEntry(this.name);
