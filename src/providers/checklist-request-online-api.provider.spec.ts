@@ -177,6 +177,20 @@ describe('ChecklistRequestOnlineApiProvider', () => {
   });
 
   it.each([
+    ['a JSON error record', '{"code":"ChecklistWrongStatusException","message":"Já finalizado"}', { code: 'ChecklistWrongStatusException', message: 'Já finalizado' }],
+    ['a text that is not JSON', 'Bad Gateway', 'Bad Gateway'],
+    ['an empty body', '', null],
+  ])('a refused cancel carries the server\'s body as it would be read as JSON: %s', async (_name, sent, expected) => {
+    const cancelled = api.cancelChecklist('srv-1');
+    // As the browser delivers it for a text request: the raw body.
+    http.expectOne(`${CORE}checklist/srv-1/cancel`).flush(sent, { status: 422, statusText: 'Unprocessable' });
+    const error = await cancelled.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpErrorResponse);
+    expect(error).toMatchObject({ status: 422, statusText: 'Unprocessable', url: `${CORE}checklist/srv-1/cancel` });
+    expect((error as HttpErrorResponse).error).toEqual(expected);
+  });
+
+  it.each([
     ['a refusal', (r: { flush: Function }) => r.flush({ code: 'X', message: 'm' }, { status: 400, statusText: 'Bad' }), 400],
     ['a dropped connection', (r: { error: Function }) => r.error(new ProgressEvent('error')), 0],
   ])('passes %s of a cancel on', async (_name, answer, status) => {

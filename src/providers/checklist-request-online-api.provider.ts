@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { CriticalError, NO_ERROR_HEADER_PARAM, UtilsFn } from '@lib/base';
 import { Inspection } from '../models/inspection';
@@ -22,6 +22,27 @@ export const NATIVE_HTTP_TIMEOUT_SECONDS = 1600;
 export function serverErrorOf(error: unknown): { code?: string; message?: string } | undefined {
   const body = (error as { error?: unknown } | null)?.error;
   return body && typeof body === 'object' ? (body as { code?: string; message?: string }) : undefined;
+}
+
+/**
+ * A text request delivers a refusal's body as raw text; the caller reads the server's error record
+ * ({code, message}) from it, so it is parsed as a JSON request would have parsed it.
+ */
+function withJsonErrorBody(error: unknown): unknown {
+  if (!(error instanceof HttpErrorResponse) || typeof error.error !== 'string') return error;
+  let body: unknown;
+  try {
+    body = error.error === '' ? null : JSON.parse(error.error);
+  } catch {
+    return error;
+  }
+  return new HttpErrorResponse({
+    error: body,
+    headers: error.headers,
+    status: error.status,
+    statusText: error.statusText,
+    url: error.url ?? undefined,
+  });
 }
 
 function dateText(value: unknown): string | undefined {
@@ -85,14 +106,18 @@ export class ChecklistRequestOnlineApiProvider {
 
   /** Completes once the server has answered; the answer is not read. */
   async cancelChecklist(serverId: string): Promise<void> {
-    await firstValueFrom(
-      this.http.post(
-        `${this.urlBase.getCoreUrlBase('v1')}checklist/${encodeURIComponent(serverId)}/cancel`,
-        { observation: '' },
-        // Not parsed: whatever the server answers, the cancel is done once it answered.
-        { headers: this.quietHeaders(), responseType: 'text' },
-      ),
-    );
+    try {
+      await firstValueFrom(
+        this.http.post(
+          `${this.urlBase.getCoreUrlBase('v1')}checklist/${encodeURIComponent(serverId)}/cancel`,
+          { observation: '' },
+          // Not parsed: whatever the server answers, the cancel is done once it answered.
+          { headers: this.quietHeaders(), responseType: 'text' },
+        ),
+      );
+    } catch (error) {
+      throw withJsonErrorBody(error);
+    }
   }
 
   private quietHeaders(): HttpHeaders {
