@@ -48,8 +48,10 @@ class ManualClock extends SyncClock {
 
 class FakeNetwork extends SyncNetworkPort {
   current = 'wifi';
-  type(): string {
-    return this.current;
+  /** While set, the type is answered only when the gate opens. */
+  gate?: Promise<void>;
+  type(): string | Promise<string> {
+    return this.gate ? this.gate.then(() => this.current) : this.current;
   }
 }
 
@@ -340,6 +342,43 @@ describe('SyncProvider', () => {
     clock.advance(5 * 60 * 60_000);
     await new Promise((r) => setTimeout(r, 10));
     expect(handlers['nonCompliance'].calls.length).toBe(1);
+  });
+
+  it('starts no pass from a trigger still checking the network when stopAutoWatch came, so whenIdle holds', async () => {
+    autoAnswer(() => 'v');
+    let open!: () => void;
+    network.gate = new Promise<void>((r) => (open = r));
+    engine.startAutoWatch(true);
+    // Logout: stop, wait for the engine, then change the session.
+    engine.stopAutoWatch();
+    await engine.whenIdle();
+    user = 'acmebia';
+    open();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(handlers['nonCompliance'].calls.length).toBe(0);
+    expect(engine.isSyncing).toBe(false);
+
+    // A trigger after the stop runs as usual.
+    engine.startAutoWatch(true);
+    await until(() => handlers['checklistFinish'].calls.length === 1);
+    await engine.whenIdle();
+  });
+
+  it('ends the pass before the next level when the user changed after the last answer was checked', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    autoAnswer((name) => `${name}-1`);
+    const real = store.writePartition.bind(store);
+    vi.spyOn(store, 'writePartition').mockImplementationOnce(async (...args) => {
+      user = 'acmebia'; // the session changes while level 0's version is being written
+      return real(...args);
+    });
+    engine.startAutoWatch(true);
+    await until(() => handlers['nonCompliance'].calls.length === 1);
+    await engine.whenIdle();
+    expect(handlers['checklistObjectReceived'].calls.length).toBe(0);
+    const all = (await raw())!;
+    expect(all['acmeana']).toEqual({ nonCompliance: 'nonCompliance-1' });
+    expect(all['acmebia']).toBeUndefined();
   });
 
   it.each([

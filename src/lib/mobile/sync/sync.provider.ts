@@ -60,6 +60,8 @@ export class SyncProvider {
   private readonly running = signal(false);
   /** Entities whose handler call has not ended yet (even past its time-out). */
   private readonly inFlight = new Set<string>();
+  /** Counts stopAutoWatch calls: a trigger still checking the network when one came starts nothing. */
+  private stops = 0;
 
   constructor() {
     this.watch = { ...this.config.autoWatch };
@@ -94,6 +96,7 @@ export class SyncProvider {
   /** Stops the watch; a running pass ends after the handlers under way. */
   stopAutoWatch(): void {
     this.disarm();
+    this.stops++;
     if (this.pass) this.pass.stopRequested = true;
   }
 
@@ -169,11 +172,16 @@ export class SyncProvider {
       console.info(`Sincronização (${trigger}) ignorada: outra já está em andamento`);
       return;
     }
+    const stops = this.stops;
     let type: string;
     try {
       type = String(await this.network.type());
     } catch (error) {
       console.error('Sincronização: tipo de conexão indisponível', error);
+      return;
+    }
+    if (stops !== this.stops) {
+      console.info(`Sincronização (${trigger}) não iniciada: a sincronização foi parada`);
       return;
     }
     if (!this.watch.enabledOnNetwork.includes(type)) {
@@ -216,6 +224,11 @@ export class SyncProvider {
     const orders = [...new Set(this.config.entities.map((e) => e.order))].sort((a, b) => a - b);
     for (const order of orders) {
       if (pass.ended || pass.stopRequested) break;
+      if (this.livePartition() !== pass.partition) {
+        console.warn('Sincronização encerrada: o usuário mudou entre dois níveis');
+        pass.ended = true;
+        break;
+      }
       const level = this.config.entities.filter((e) => e.order === order);
       await Promise.all(level.map((entity) => this.runEntity(entity, versions, pass)));
     }
