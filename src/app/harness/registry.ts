@@ -9,6 +9,7 @@ import { WebSettingsOpener } from '../../platform/settings/web-settings-opener';
 import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
 import { DiagnosticsPort } from '../../platform/diagnostics/diagnostics.port';
 import { DeviceHarness } from '../../platform/testing/device-harness';
+import { LoggingProvider } from '../../providers/logging.provider';
 import { HarnessScanner } from '../../platform/testing/harness-device';
 import { FakeScanner } from '../../platform/scanner/fake-scanner';
 import { FakeSpeech } from '../../platform/speech/fake-speech';
@@ -41,6 +42,7 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   FileSystemPort,
   DiagnosticsPort,
   DeviceHarness,
+  LoggingProvider,
   HarnessScanner,
   FakeScanner,
   FakeSpeech,
