@@ -591,6 +591,22 @@ describe('finishing', () => {
     expect(await listed()).toEqual(before);
   });
 
+  it('a failed upload taken back twice at once is one element of its list, and finishing it again empties the list', async () => {
+    const { stored } = await answeredAll();
+    await provider.finishInspection(stored);
+    const [entry] = await finish.getItems();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const [a, b] = await Promise.all([provider.editFinishChecklist(entry), provider.editFinishChecklist(entry)]);
+    expect(b).toBe(a);
+    expect(await provider.getReceivedItems()).toEqual([a]);
+    expect(await finish.getItems()).toEqual([]);
+    await provider.setChecklistToExecute(a);
+    expect(await provider.finishInspection(a)).toBe(true);
+    expect(await provider.getReceivedItems()).toEqual([]);
+    expect((await readRaw(bed.dbName, 'Inspections:Received')).acmeana).toEqual([]);
+    expect(await finish.getItems()).toHaveLength(1);
+  });
+
   it('reopening keeps the queue entry when the list cannot be written', async () => {
     const { stored } = await answeredAll();
     await provider.finishInspection(stored);

@@ -260,8 +260,16 @@ export class InspectionProvider {
   /** Appends it to the received list when it has a request, else to the created list, and saves. */
   async addInspection(inspection: Inspection | InspectionData): Promise<Inspection> {
     const stored = InspectionProvider.asInspection(inspection);
+    await this.append(stored);
+    return stored;
+  }
+
+  /** Appends and saves; false, writing nothing, when its list already holds this very checklist. */
+  private async append(stored: Inspection): Promise<boolean> {
     const kind = InspectionProvider.kindOf(stored);
     const list = await this.list(kind);
+    // Taken back twice at once (a second tap): still one element, so a finish leaves no copy behind.
+    if (list.includes(stored)) return false;
     const other = kind === InspectionListKind.CREATED ? InspectionListKind.RECEIVED : InspectionListKind.CREATED;
     list.push(stored);
     try {
@@ -273,7 +281,7 @@ export class InspectionProvider {
       if (index >= 0) list.splice(index, 1);
       throw error;
     }
-    return stored;
+    return true;
   }
 
   /** Removes the checklist from the list: 'absent' when it is not there; a failing write throws. */
@@ -568,11 +576,14 @@ export class InspectionProvider {
   /** Takes a failed upload back into its list with all its answers, for correction. */
   async editFinishChecklist(entry: FinishedInspectionEntry): Promise<Inspection> {
     // Back into the list first; the queue entry goes only once that write has completed.
-    const inspection = await this.addInspection(entry.sourceInspection);
+    const inspection = InspectionProvider.asInspection(entry.sourceInspection);
+    const added = await this.append(inspection);
     try {
       const removed = await this.finishProvider.deleteFinishInspection(entry, false);
       if (!removed) console.warn('Entrada da fila já não existia', entry.id);
     } catch (error) {
+      // Only what this call put back is taken out again; otherwise nothing would hold it.
+      if (!added) throw error;
       const kind = InspectionProvider.kindOf(inspection);
       await this.removeFromList(kind, inspection).catch((undo) => {
         console.error('Checklist ficou na fila e na lista', inspection.localId, undo);
