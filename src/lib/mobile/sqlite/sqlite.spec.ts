@@ -121,6 +121,30 @@ describe('SQLite connection', () => {
     expect(ids).toEqual(Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 !== 0));
   });
 
+  it('saves between queued transactions without rolling any back, and prepares statements afresh after each save', async () => {
+    const conn = await base.createConn('db');
+    await conn.executeSql('CREATE TABLE t (id PRIMARY KEY, v)');
+    // Every task counts as overdue for its save, so a save runs between each two queued transactions.
+    let time = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => (time += 1_000));
+    const saves = vi.spyOn(files, 'write');
+    const work: Promise<unknown>[] = [];
+    for (let i = 0; i < 20; i++) {
+      work.push(
+        conn.transaction(async (tx) => {
+          await tx.executeMany('INSERT INTO t VALUES (?, ?)', [[`${i}a`, i], [`${i}b`, i]]);
+          tx.executeSql('DELETE FROM t WHERE id = ?', [`${i}b`]); // not awaited
+        }),
+      );
+    }
+    await Promise.all(work);
+    expect(saves.mock.calls.length).toBeGreaterThanOrEqual(10);
+
+    const reopened = await boot(filesDb).base.createConn('db');
+    const ids = (await all(reopened, 'SELECT id FROM t ORDER BY v')).map((r) => r.id);
+    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => `${i}a`));
+  });
+
   it('resolves a write only once its save is on disk, and fails it when the save fails', async () => {
     const conn = await base.createConn('db');
     await conn.executeSql('CREATE TABLE t (id)');
