@@ -3,24 +3,38 @@ import { CriticalError } from '@lib/base';
 import { ChecklistObject } from '../models/checklist-object';
 import { SyncStatus } from '../models/sync-status';
 import { BranchProvider } from './branch.provider';
-import { SqLiteUtilProvider, branchIdsOf, parseJsonColumn, placeholders, rowsOf } from './sq-lite-util.provider';
+import {
+  type ColumnSql,
+  SqLiteUtilProvider,
+  branchIdsOf,
+  parseJsonColumn,
+  placeholders,
+  presentColumns,
+  quoteName,
+  readKnownColumns,
+  selectList,
+} from './sq-lite-util.provider';
 
 export const CHECKLIST_OBJECTS_PAGE_SIZE = 20;
 
-const COLUMNS = 'id, customId, description, branchId, localities';
-const TABLE = '"checklistObjectReceived"';
+const TABLE = 'checklistObjectReceived';
+const COLUMNS = ['id', 'customId', 'description', 'branchId', 'localities'] as const;
+type Column = (typeof COLUMNS)[number];
+const ALL_PRESENT = presentColumns(COLUMNS);
 
 /** Builds the paged search; every value is a bound parameter. */
 export function receivedPageQuery(
   page: number,
   search: string,
   branchIds: readonly string[],
+  col: ColumnSql<Column> = ALL_PRESENT,
 ): { sql: string; params: (string | number)[] } {
   const current = Number.isInteger(page) && page >= 1 ? page : 1;
   return {
     sql:
-      `SELECT ${COLUMNS} FROM ${TABLE} WHERE customId LIKE ? AND branchId IN (${placeholders(branchIds.length)}) ` +
-      'ORDER BY customId LIMIT ? OFFSET ?',
+      `SELECT ${selectList(col, COLUMNS)} FROM ${quoteName(TABLE)} ` +
+      `WHERE ${col.customId} LIKE ? AND ${col.branchId} IN (${placeholders(branchIds.length)}) ` +
+      `ORDER BY ${col.customId} LIMIT ? OFFSET ?`,
     params: [`%${search}%`, ...branchIds, CHECKLIST_OBJECTS_PAGE_SIZE, CHECKLIST_OBJECTS_PAGE_SIZE * (current - 1)],
   };
 }
@@ -36,31 +50,32 @@ export class ChecklistObjectReceivedProvider {
     try {
       const branchIds = branchIdsOf(await this.branchProvider.getItems());
       if (!branchIds.length) return [];
-      const { sql, params } = receivedPageQuery(page, search ?? '', branchIds);
       const conn = await this.db.getSqLiteConn();
-      const result = await conn.readTransaction((tx) => tx.executeSql(sql, params));
-      return rowsOf(result).map(toChecklistObject);
+      const rows = await readKnownColumns(conn, TABLE, COLUMNS, (col) => receivedPageQuery(page, search ?? '', branchIds, col));
+      return rows.map(toChecklistObject);
     } catch (error) {
       throw new CriticalError('Error during executeSql.', error);
     }
   }
 
   async getItemById(serverId: string): Promise<ChecklistObject | undefined> {
-    return this.first('getItemById', `SELECT ${COLUMNS} FROM ${TABLE} WHERE id = ?`, [serverId]);
+    return this.first('getItemById', (col, from) => ({
+      sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.id} = ?`,
+      params: [serverId],
+    }));
   }
 
   async getItemByCustomIdAndBranchId(customId: string, branchId: string): Promise<ChecklistObject | undefined> {
-    return this.first(
-      'getItemByCustomIdAndBranchId',
-      `SELECT ${COLUMNS} FROM ${TABLE} WHERE customId = ? AND branchId = ?`,
-      [customId, branchId],
-    );
+    return this.first('getItemByCustomIdAndBranchId', (col, from) => ({
+      sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.customId} = ? AND ${col.branchId} = ?`,
+      params: [customId, branchId],
+    }));
   }
 
   async deleteById(serverId: string): Promise<boolean> {
     try {
       const conn = await this.db.getSqLiteConn();
-      await conn.transaction((tx) => tx.executeSql(`DELETE FROM ${TABLE} WHERE id = ?`, [serverId]));
+      await conn.transaction((tx) => tx.executeSql(`DELETE FROM ${quoteName(TABLE)} WHERE "id" = ?`, [serverId]));
       return true;
     } catch (error) {
       console.error('deleteById', error);
@@ -68,11 +83,13 @@ export class ChecklistObjectReceivedProvider {
     }
   }
 
-  private async first(operation: string, sql: string, params: string[]): Promise<ChecklistObject | undefined> {
+  private async first(
+    operation: string,
+    query: (col: ColumnSql<Column>, from: string) => { sql: string; params: string[] },
+  ): Promise<ChecklistObject | undefined> {
     try {
       const conn = await this.db.getSqLiteConn();
-      const result = await conn.readTransaction((tx) => tx.executeSql(sql, params));
-      const rows = rowsOf(result);
+      const rows = await readKnownColumns(conn, TABLE, COLUMNS, query);
       return rows.length ? toChecklistObject(rows[0]) : undefined;
     } catch (error) {
       console.error(operation, error);

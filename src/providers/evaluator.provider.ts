@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Evaluator } from '../models/evaluator';
-import { SqLiteUtilProvider, rowsOf } from './sq-lite-util.provider';
+import { SqLiteUtilProvider, readKnownColumns, selectList } from './sq-lite-util.provider';
+
+const COLUMNS = ['id', 'fullName', 'externalUserId'] as const;
 
 /** The tenant's evaluators, of every branch. */
 @Injectable({ providedIn: 'root' })
@@ -10,10 +12,10 @@ export class EvaluatorProvider {
   async getItems(): Promise<Evaluator[]> {
     const conn = await this.db.getSqLiteConn();
     try {
-      const result = await conn.readTransaction((tx) =>
-        tx.executeSql('SELECT id, fullName, externalUserId FROM "evaluator2" WHERE deleted = 0 ORDER BY upper(fullName)'),
-      );
-      return rowsOf(result).map((row) => new Evaluator(row as unknown as Evaluator));
+      const rows = await readKnownColumns(conn, 'evaluator2', [...COLUMNS, 'deleted'], (col, from) => ({
+        sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.deleted} = 0 ORDER BY upper(${col.fullName})`,
+      }));
+      return rows.map((row) => new Evaluator(row as unknown as Evaluator));
     } catch (error) {
       console.error('get Evaluators', error);
       throw error;

@@ -2,9 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { CriticalError } from '@lib/base';
 import { Locality } from '../models/locality';
 import { BranchProvider } from './branch.provider';
-import { SqLiteUtilProvider, branchIdsOf, parseJsonColumn, rowsOf } from './sq-lite-util.provider';
+import { SqLiteUtilProvider, branchIdsOf, parseJsonColumn, readKnownColumns, selectList } from './sq-lite-util.provider';
 
-const COLUMNS = 'id, name, description, coordinates, branchId';
+const COLUMNS = ['id', 'name', 'description', 'coordinates', 'branchId'] as const;
+const WITH_DELETED = [...COLUMNS, 'deleted'] as const;
 
 export function toLocality(row: Record<string, unknown>): Locality {
   return new Locality({ ...row, coordinates: parseJsonColumn(row['coordinates']) });
@@ -14,15 +15,15 @@ export function toLocality(row: Record<string, unknown>): Locality {
 export async function liveLocalitiesOfBranches(
   db: SqLiteUtilProvider,
   branchProvider: BranchProvider,
-  table: string,
+  table: 'localityByExecutor' | 'localityAll',
 ): Promise<Locality[]> {
   const branchIds = new Set(branchIdsOf(await branchProvider.getItems()));
   const conn = await db.getSqLiteConn();
   try {
-    const result = await conn.readTransaction((tx) =>
-      tx.executeSql(`SELECT ${COLUMNS} FROM "${table}" WHERE deleted = 0 ORDER BY upper(name)`),
-    );
-    return rowsOf(result)
+    const rows = await readKnownColumns(conn, table, WITH_DELETED, (col, from) => ({
+      sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.deleted} = 0 ORDER BY upper(${col.name})`,
+    }));
+    return rows
       .map(toLocality)
       .filter((locality) => typeof locality.branchId === 'string' && branchIds.has(locality.branchId));
   } catch (error) {
@@ -47,10 +48,10 @@ export class LocalityByExecutorProvider {
     let locality: Locality | undefined;
     try {
       const conn = await this.db.getSqLiteConn();
-      const result = await conn.readTransaction((tx) =>
-        tx.executeSql(`SELECT ${COLUMNS} FROM "localityByExecutor" WHERE id = ?`, [id]),
-      );
-      rows = rowsOf(result);
+      rows = await readKnownColumns(conn, 'localityByExecutor', COLUMNS, (col, from) => ({
+        sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.id} = ?`,
+        params: [id],
+      }));
       locality = rows.length ? toLocality(rows[0]) : undefined;
     } catch (error) {
       throw new CriticalError('Error during executeSql.', error);

@@ -1,7 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { CriticalError } from '@lib/base';
 import { Script, UserCategory, type UserCategoryData } from '../models/inspection';
-import { SqLiteUtilProvider, parseJsonColumn, rowsOf } from './sq-lite-util.provider';
+import { SqLiteUtilProvider, parseJsonColumn, readKnownColumns, selectList } from './sq-lite-util.provider';
+
+const LIST_COLUMNS = ['id', 'sequence', 'title'] as const;
+const FULL_COLUMNS = ['id', 'sequence', 'title', 'executionStyle', 'categories'] as const;
+type ListColumn = (typeof LIST_COLUMNS)[number] | 'localities';
 
 interface ScriptRow {
   id: string;
@@ -23,7 +27,7 @@ export class ScriptProvider {
 
   /** Every live script, with id, sequence and title only, by upper-cased title. */
   async getItems(): Promise<Script[]> {
-    const rows = await this.liveRows('id, sequence, title');
+    const rows = await this.liveRows(LIST_COLUMNS);
     if (!rows.length) throw new CriticalError('There are not inspection scripts.');
     return rows.map(listScript);
   }
@@ -33,7 +37,7 @@ export class ScriptProvider {
     const wanted = new Set((localityIds ?? []).map((id) => String(id)));
     let scripts: Script[];
     try {
-      const rows = await this.liveRows('id, sequence, title, localities');
+      const rows = await this.liveRows([...LIST_COLUMNS, 'localities']);
       scripts = rows
         .filter((row) => {
           const localities = parseJsonColumn(row.localities);
@@ -51,10 +55,11 @@ export class ScriptProvider {
   /** The full script with that id, live or not, its user categories built from the stored items. */
   async getItemById(id: string): Promise<Script> {
     const conn = await this.db.getSqLiteConn();
-    const result = await conn.readTransaction((tx) =>
-      tx.executeSql('SELECT id, sequence, title, executionStyle, categories FROM "script" WHERE id = ?', [id]),
-    );
-    const [row] = rowsOf(result) as unknown as ScriptRow[];
+    const rows = await readKnownColumns(conn, 'script', FULL_COLUMNS, (col, from) => ({
+      sql: `SELECT ${selectList(col, FULL_COLUMNS)} FROM ${from} WHERE ${col.id} = ?`,
+      params: [id],
+    }));
+    const [row] = rows as unknown as ScriptRow[];
     if (!row) throw new CriticalError('There is not inspection script with this id.', id);
     const categories = parseJsonColumn(row.categories);
     const list = Array.isArray(categories) ? (categories as UserCategoryData[]) : [];
@@ -67,13 +72,13 @@ export class ScriptProvider {
     });
   }
 
-  private async liveRows(columns: string): Promise<ScriptRow[]> {
+  private async liveRows(columns: readonly ListColumn[]): Promise<ScriptRow[]> {
     try {
       const conn = await this.db.getSqLiteConn();
-      const result = await conn.readTransaction((tx) =>
-        tx.executeSql(`SELECT ${columns} FROM "script" WHERE deleted = 0 ORDER BY upper(title)`),
-      );
-      return rowsOf(result) as unknown as ScriptRow[];
+      const rows = await readKnownColumns(conn, 'script', [...columns, 'deleted', 'title'], (col, from) => ({
+        sql: `SELECT ${selectList(col, columns)} FROM ${from} WHERE ${col.deleted} = 0 ORDER BY upper(${col.title})`,
+      }));
+      return rows as unknown as ScriptRow[];
     } catch (error) {
       throw new CriticalError('Error during executeSql.', error);
     }

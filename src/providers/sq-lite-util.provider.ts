@@ -1,6 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { UtilsFn } from '@lib/base';
-import { SYNC_CONFIG, SqLiteUtilBaseProvider, SqlConnection, SqlResultSet, SyncSqLiteUtil } from '@lib/mobile';
+import {
+  SYNC_CONFIG,
+  SqLiteUtilBaseProvider,
+  type SqlConnection,
+  type SqlParam,
+  type SqlResultSet,
+  type SqlTransaction,
+  SyncSqLiteUtil,
+} from '@lib/mobile';
 import type { Branch } from '../models/branch';
 import { TenantUserSession } from './tenant-user-session';
 
@@ -25,6 +33,63 @@ export function rowsOf(result: SqlResultSet): Record<string, unknown>[] {
 export function parseJsonColumn(value: unknown): unknown {
   if (value === undefined || value === null || value === '') return null;
   return typeof value === 'string' ? JSON.parse(value) : value;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Quotes one of the readers' own table or column names; anything else is refused. */
+export function quoteName(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`Nome SQL inválido: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+/** The SQL expression of each known column of a table. */
+export type ColumnSql<K extends string> = Record<K, string>;
+
+/** Every column there: each one by its quoted name. */
+export function presentColumns<K extends string>(columns: readonly K[]): ColumnSql<K> {
+  return Object.fromEntries(columns.map((c) => [c, quoteName(c)])) as ColumnSql<K>;
+}
+
+/**
+ * The known columns of a table as SQL expressions. storeData makes a column only once a row has
+ * carried the field, so a field the server always left out has none: it reads as NULL, and a
+ * missing `deleted` as 0 (live), just as a column holding only those values would.
+ */
+export async function columnsOf<K extends string>(
+  tx: SqlTransaction,
+  table: string,
+  columns: readonly K[],
+): Promise<ColumnSql<K>> {
+  const info = await tx.executeSql(`PRAGMA table_info(${quoteName(table)})`);
+  const present = new Set<string>();
+  for (let i = 0; i < info.rows.length; i++) present.add(String(info.rows.item(i).name).toLowerCase());
+  const sql = presentColumns(columns);
+  for (const column of columns) {
+    if (!present.has(column.toLowerCase())) sql[column] = column === 'deleted' ? '0' : 'NULL';
+  }
+  return sql;
+}
+
+/** `expr AS "name", ...`: each row carries every named column, under that name. */
+export function selectList<K extends string>(sql: ColumnSql<K>, names: readonly K[]): string {
+  return names.map((name) => `${sql[name]} AS ${quoteName(name)}`).join(', ');
+}
+
+/**
+ * Runs one read on a reference table, its column expressions checked first in the same
+ * transaction; a missing table still fails the statement ("no such table").
+ */
+export function readKnownColumns<K extends string>(
+  conn: SqlConnection,
+  table: string,
+  columns: readonly K[],
+  query: (sql: ColumnSql<K>, from: string) => { sql: string; params?: SqlParam[] },
+): Promise<Record<string, unknown>[]> {
+  return conn.readTransaction(async (tx) => {
+    const statement = query(await columnsOf(tx, table, columns), quoteName(table));
+    return rowsOf(await tx.executeSql(statement.sql, statement.params));
+  });
 }
 
 /** "?, ?, ?" for n bound values. */
