@@ -93,3 +93,69 @@ test('a started checklist with answers survives a page reload', async ({ page })
   });
   expect(seenByBia).toBeNull();
 });
+
+test('a finished checklist is in the queue and out of its list after a reload, with its upload body', async ({ page }) => {
+  await openApp(page);
+  await signInAsAna(page);
+  await inHarness(page, async (h) => {
+    const inspections = h.get('InspectionProvider');
+    const stored = await inspections.addReceivedChecklist({
+      creationDate: '2021-03-04T10:00:00.000Z',
+      checklistRequest: { id: 'req-2', branchId: 'br-1', plannedExecutorId: 'ex-ana', checklistObjectId: 'obj-1' },
+      script: {
+        id: 'scr-1',
+        sequence: 4,
+        title: 'Inspeção',
+        executionStyle: 'STEP_BY_STEP',
+        userCategories: [
+          {
+            sequence: 1,
+            name: 'Geral',
+            answerItems: [{ sequence: 1, statement: 'Leitura', renderType: 'NUMBER', categorySequence: 1, rule: { evidence: { min: 1 } }, evidence: [] }],
+            optionItems: [],
+          },
+        ],
+      },
+    });
+    await inspections.setChecklistToExecute(stored);
+    await inspections.setStartDateToChecklist(new Date('2021-03-05T08:00:00.000Z'));
+    await inspections.setValueToAnswerItem(stored.script.userCategories[0].answerItems[0], 0);
+    await inspections.finishInspection(stored);
+  });
+
+  await page.reload();
+  await page.waitForFunction(() => !!window.__harness);
+  await signInAsAna(page);
+  const after = await inHarness(page, async (h) => {
+    const queue = await h.get('FinishInspectionProvider').getItems();
+    const body = queue[0]?.finishedInspection;
+    return {
+      received: (await h.get('InspectionProvider').getReceivedItems()).length,
+      queued: queue.map((e: { id: string; syncStatus: number }) => [e.id, e.syncStatus]),
+      body: body && {
+        executorId: body.executorId,
+        checklistObjectId: body.checklistObjectId,
+        versionSequence: body.versionSequence,
+        creationDate: body.creationDate,
+        startDate: body.startDate,
+        checklistRequestId: body.checklistRequestId,
+        answer: body.itemAnswers[0].answer,
+        evidenceRule: body.itemAnswers[0].rule.evidence,
+      },
+    };
+  });
+  expect(after).toEqual({
+    received: 0,
+    queued: [['req-2', 0]],
+    body: {
+      executorId: 'ex-ana',
+      checklistObjectId: 'obj-1',
+      versionSequence: 4,
+      creationDate: '2021-03-04T10:00:00.000Z',
+      startDate: '2021-03-05T08:00:00.000Z',
+      checklistRequestId: 'req-2',
+      answer: '0',
+      evidenceRule: { max: null, min: 1 },
+    },
+  });
+});
