@@ -38,13 +38,19 @@ test.describe('file system on IndexedDB', () => {
           img.onerror = () => reject(new Error('image did not load'));
           img.src = url;
         });
-        return { bytes, url, size };
+        const again: string = await fs.resolveUrl(copy);
+        await fs.writeFile(`${fs.dataDirectory}evidencias/`, 'foto 1.png', new Uint8Array([1, 2, 3]));
+        const afterWrite: string = await fs.resolveUrl(copy);
+        return { bytes, url, size, again, afterWrite };
       },
       written.copy,
     );
     expect(back.bytes).toEqual(PNG);
     expect(back.url).toMatch(/^blob:/);
     expect(back.size).toBe(1);
+    // The same URL while the file is unchanged; a new one once it was rewritten.
+    expect(back.again).toBe(back.url);
+    expect(back.afterWrite).not.toBe(back.url);
   });
 });
 

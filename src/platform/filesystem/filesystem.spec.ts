@@ -110,6 +110,11 @@ describe.each([
     const uri = await fs.writeFile(dir, 'p.png', Uint8Array.from([1]));
     const url = await fs.resolveUrl(uri);
     expect(url).toMatch(/^(blob:|data:image\/png)/);
+    if (url.startsWith('blob:')) {
+      expect(await fs.resolveUrl(uri)).toBe(url);
+      await fs.writeFile(dir, 'p.png', Uint8Array.from([2]));
+      expect(await fs.resolveUrl(uri)).not.toBe(url);
+    }
     await expect(fs.resolveUrl(`${dir}missing.png`)).rejects.toThrow();
   });
 

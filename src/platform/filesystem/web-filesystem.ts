@@ -110,11 +110,15 @@ export class WebFileSystem implements FileSystemPort {
     return files.map((f) => f.name).sort();
   }
 
+  /** One object URL per file while it is unchanged: several views may show it at once. */
   async resolveUrl(uri: string): Promise<string> {
     const canonical = fileUri(uri);
+    const known = this.objectUrls.get(canonical);
+    if (known) return known;
     const bytes = await this.readBytes(canonical);
     if (typeof URL.createObjectURL !== 'function') return dataUrlOf(canonical, bytes);
-    this.forgetUrl(canonical);
+    const raced = this.objectUrls.get(canonical);
+    if (raced) return raced;
     const url = URL.createObjectURL(new Blob([bytesToArrayBuffer(bytes)], { type: mimeTypeOf(canonical) }));
     this.objectUrls.set(canonical, url);
     return url;
