@@ -2,14 +2,15 @@ import { CriticalError } from '@lib/base';
 import type { Script } from '../models/inspection';
 import type { ScriptProvider } from '../providers/script.provider';
 import { type SqLiteUtilProvider, parseJsonColumn } from '../providers/sq-lite-util.provider';
-import { tableColumns } from './sql-schema';
+import { hasColumn, tableColumns } from './sql-schema';
 
 /** Rewrites each live script's categories as compact JSON text. */
 export async function migration006(scriptProvider: ScriptProvider, db: SqLiteUtilProvider): Promise<void> {
   try {
     const conn = await db.getSqLiteConn();
     const columns = await conn.readTransaction((tx) => tableColumns(tx, 'script'));
-    if (!columns.length) return;
+    // No table, or no row ever carried categories: nothing to rewrite.
+    if (!hasColumn(columns, 'categories')) return;
     let scripts: Script[];
     try {
       scripts = await scriptProvider.getItems();

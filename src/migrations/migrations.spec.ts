@@ -178,6 +178,21 @@ describe('migration 0.04 (disabled)', () => {
 });
 
 describe('migration 0.06 (disabled)', () => {
+  it.each([
+    ['without the table', null],
+    ['whose rows never carried categories', 'CREATE TABLE script (id PRIMARY KEY, deleted INTEGER DEFAULT 0, sequence, title)'],
+  ])('does nothing on a database %s', async (_name, schema) => {
+    await device('demo', 'insp01');
+    const conn = await TestBed.inject(SqLiteUtilProvider).getSqLiteConn();
+    if (schema) await conn.executeSql(schema);
+    if (schema) await conn.executeSql("INSERT INTO script (id, title) VALUES ('s1', 'A')");
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ScriptProvider } = await import('../providers/script.provider');
+    await migration006(TestBed.inject(ScriptProvider), TestBed.inject(SqLiteUtilProvider));
+    expect(log).not.toHaveBeenCalled();
+    if (schema) expect(await columns(conn, 'script')).toEqual(['id', 'deleted', 'sequence', 'title']);
+  });
+
   it('rewrites live scripts\' categories as compact JSON text', async () => {
     await device('demo', 'insp01');
     const conn = await TestBed.inject(SqLiteUtilProvider).getSqLiteConn();
