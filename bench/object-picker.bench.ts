@@ -180,5 +180,12 @@ export async function runObjectPicker(options: { env: string; sqlJs?: SqlJsOptio
     }
   }
   raw.close();
+  // The ratio is what the aim is about; an index would only speed both sides alike.
+  const worst = Math.max(...results.map((r) => r.ratio));
+  const slowest = Math.max(...results.map((r) => r.oursMs));
+  log(
+    `${options.env} picker: worst ratio without an index ${worst.toFixed(2)} (aim ≤ ${TARGET}), slowest page ${slowest.toFixed(1)} ms: ` +
+      (worst <= TARGET ? 'no index needed' : 'above the aim'),
+  );
   return results;
 }
