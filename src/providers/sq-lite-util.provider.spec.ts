@@ -6,6 +6,7 @@ import { EvaluatorProvider } from './evaluator.provider';
 import { LocalityAllProvider } from './locality-all.provider';
 import { LocalityByExecutorProvider } from './locality-by-executor.provider';
 import { ScriptProvider } from './script.provider';
+import { quoteName } from './sq-lite-util.provider';
 import { setUpReferenceDb } from './sq-lite-util.testing';
 
 describe('SqLiteUtilProvider', () => {
@@ -156,5 +157,15 @@ describe('reference tables whose rows never carried a field', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(TestBed.inject(EvaluatorProvider).getItems()).rejects.toThrow(/no such table/);
     log.mockRestore();
+  });
+});
+
+describe('quoteName', () => {
+  it.each(['script', 'evaluator2', '_x'])('quotes the plain name %j', (name) => {
+    expect(quoteName(name)).toBe(`"${name}"`);
+  });
+
+  it.each(['', 'a"b', 'script; DROP TABLE script', 'a b', '2x', 'script--'])('refuses %j', (name) => {
+    expect(() => quoteName(name)).toThrow('Nome SQL inválido');
   });
 });
