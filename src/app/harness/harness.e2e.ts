@@ -2,6 +2,7 @@ import { EnvironmentInjector, EnvironmentProviders, Provider, inject, provideApp
 import { Router } from '@angular/router';
 import { PageTable } from '../navigation/routes';
 import { HARNESS_SERVICES } from './registry';
+import { HARNESS_DEVICE_PROVIDERS } from '../../platform/testing/harness-device';
 
 const navTest = () => import('./nav-test.page').then((m) => m.NavTestPage);
 
@@ -34,6 +35,8 @@ declare global {
 }
 
 export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
+  // Hardware a browser test cannot drive for real answers through its scripted fake.
+  ...HARNESS_DEVICE_PROVIDERS,
   provideAppInitializer(() => {
     const injector = inject(EnvironmentInjector);
     const router = inject(Router);
