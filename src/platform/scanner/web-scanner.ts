@@ -58,9 +58,6 @@ export class WebScanner implements ScannerPort {
       throw error;
     });
     const view = this.buildView(options);
-    document.body.appendChild(view.root);
-    view.video.srcObject = stream;
-    await view.video.play().catch(() => undefined);
 
     return new Promise<ScanResult>((resolve, reject) => {
       let finished = false;
@@ -93,6 +90,10 @@ export class WebScanner implements ScannerPort {
       view.cancel.addEventListener('click', cancel);
       // Like the phone's scanner, the back button closes it before anything else sees the press.
       const back = this.lifecycle.subscribeToBackButton(SCANNER_BACK_PRIORITY, cancel);
+      // Shown only once it answers to cancel and to the back button, so no early press is lost.
+      document.body.appendChild(view.root);
+      view.video.srcObject = stream;
+      void view.video.play().catch(() => undefined);
 
       view.flip?.addEventListener('click', async () => {
         facing = facing === 'user' ? 'environment' : 'user';
