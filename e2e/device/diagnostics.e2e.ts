@@ -13,8 +13,12 @@ test.describe('web diagnostics', () => {
           storage: await d.isExternalStorageAuthorized(),
         };
       });
-    // Playwright's browser context refuses geolocation until granted.
-    expect(await statuses()).toEqual({ camera: 'not_determined', location: 'denied_always', storage: true });
+    // Before a grant the browser answers "prompt" or "denied", depending on what the page asked
+    // already (start-up asks for the position); either way nothing is authorised.
+    const before = await statuses();
+    expect(before.camera).toBe('not_determined');
+    expect(['not_determined', 'denied_always']).toContain(before.location);
+    expect(before.storage).toBe(true);
     await context.grantPermissions(['camera', 'geolocation']);
     expect(await statuses()).toEqual({ camera: 'authorized', location: 'authorized', storage: true });
   });
