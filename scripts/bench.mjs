@@ -51,9 +51,21 @@ async function runChromium() {
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'warning',
   });
+  await build({
+    entryPoints: [join(root, 'bench/browser-picker.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(out, 'picker.js'),
+    tsconfig: join(root, 'bench/object-picker.tsconfig.json'),
+    logLevel: 'warning',
+  });
   const files = {
     '/': ['text/html', '<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="/bench.js"></script>'],
     '/bench.js': ['text/javascript', readFileSync(join(out, 'bench.js'))],
+    '/picker': ['text/html', '<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="/picker.js"></script>'],
+    '/picker.js': ['text/javascript', readFileSync(join(out, 'picker.js'))],
     '/sql-wasm-browser.wasm': ['application/wasm', readFileSync(join(root, 'node_modules/sql.js/dist/sql-wasm-browser.wasm'))],
   };
   const server = createServer((req, res) => {
@@ -78,6 +90,10 @@ async function runChromium() {
     await page.waitForFunction(() => window.__bench !== undefined, null, { timeout: 60_000 });
     const results = await page.evaluate(() => window.__bench);
     all.push(...results);
+    // The object picker in a page of its own, on a fresh IndexedDB.
+    await page.goto(`${url}picker`);
+    await page.waitForFunction(() => window.__benchPicker !== undefined, null, { timeout: 60_000 });
+    all.push(...(await page.evaluate(() => window.__benchPicker)));
   } catch (error) {
     console.error('Chromium benchmarks failed', error);
     failed = true;
