@@ -65,7 +65,18 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' }, testIgnore: '**/*.popup-blocking.e2e.ts' },
+    // Chromium as users have it: window.open outside a recent tap is blocked (Playwright turns that off by default).
+    {
+      name: 'chromium-popup-blocking',
+      testMatch: '**/*.popup-blocking.e2e.ts',
+      use: {
+        browserName: 'chromium',
+        launchOptions: { executablePath: chromiumPath(), args: chromiumArgs, ignoreDefaultArgs: ['--disable-popup-blocking'] },
+      },
+    },
+  ],
   webServer: servers,
   metadata: { backendPort },
 });

@@ -1,0 +1,53 @@
+import { test } from '@playwright/test';
+import { backendUrl } from '../support';
+import { expect, fillLogin, resetBackend, startApp, typeTenant } from './auth-support';
+
+/**
+ * The login window opens more than five seconds after the tap (a slow authority), when the browser
+ * no longer counts the tap: it blocks the window, and the app offers it behind a button.
+ */
+async function slowDiscovery(): Promise<void> {
+  await resetBackend();
+  const res = await fetch(`${backendUrl}/__test/failures`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: '/auth/acme/.well-known/openid-configuration', method: 'GET', mode: 'delay', delayMs: 6500, times: 1 }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Waits without looking into the page: Playwright's page scripts would count as a tap. */
+const idle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test.beforeEach(async () => {
+  await slowDiscovery();
+});
+
+test('a blocked login window is offered behind a button that opens it with a tap', async ({ page, context }) => {
+  await startApp(page);
+  let popups = 0;
+  context.on('page', () => popups++);
+  await typeTenant(page, 'acme');
+  await idle(9000);
+  const offer = page.locator('ion-alert.popup-blocked-alert');
+  await expect(offer).toContainText('O navegador bloqueou a janela de login da empresa.');
+  expect(popups).toBe(0);
+
+  const opened = page.waitForEvent('popup');
+  await offer.locator('button', { hasText: 'Abrir' }).dispatchEvent('click');
+  await fillLogin(await opened, 'executor');
+  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('cancelling the blocked login window counts as closing it: no message', async ({ page }) => {
+  await startApp(page);
+  await typeTenant(page, 'acme');
+  await idle(9000);
+  const offer = page.locator('ion-alert.popup-blocked-alert');
+  await offer.locator('button', { hasText: 'Cancelar' }).dispatchEvent('click');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('page-manual-configuration ion-button.save')).toBeVisible();
+});
