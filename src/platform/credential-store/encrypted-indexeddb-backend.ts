@@ -6,7 +6,7 @@ const META = 'meta';
 const KEY_ID = 'aes-gcm-key';
 
 interface EncryptedRecord {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
