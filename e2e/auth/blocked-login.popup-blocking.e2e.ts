@@ -34,7 +34,7 @@ test('a blocked login window is offered behind a button that opens it with a tap
   expect(popups).toBe(0);
 
   const opened = page.waitForEvent('popup');
-  await offer.locator('button', { hasText: 'Abrir' }).dispatchEvent('click');
+  await offer.locator('button', { hasText: 'Abrir' }).click();
   await fillLogin(await opened, 'executor');
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -45,7 +45,7 @@ test('cancelling the blocked login window counts as closing it: no message', asy
   await typeTenant(page, 'acme');
   await idle(9000);
   const offer = page.locator('ion-alert.popup-blocked-alert');
-  await offer.locator('button', { hasText: 'Cancelar' }).dispatchEvent('click');
+  await offer.locator('button', { hasText: 'Cancelar' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(500);
   await expect(page.locator('ion-toast')).toHaveCount(0);

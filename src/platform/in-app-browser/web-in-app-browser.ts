@@ -146,6 +146,9 @@ export class WebInAppBrowser implements InAppBrowserPort {
         { text: literal('abrirJanelaDeLogin'), role: 'confirm', handler: () => onOpen() },
       ],
     });
+    // Above the loading overlay that covers the sign-in, or the tap could not reach the button.
+    const covering = [...document.querySelectorAll<HTMLElement>('ion-loading')].map((el) => Number(getComputedStyle(el).zIndex) || 0);
+    alert.style.zIndex = String(Math.max(Number(getComputedStyle(alert).zIndex) || 0, ...covering) + 1);
     await alert.present();
     return alert;
   }
