@@ -1,0 +1,71 @@
+import { test } from '@playwright/test';
+import { expect, inHarness, resetBackend, startApp, welcomePage } from './auth-support';
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+test('the manual page accepts 1 to 50 characters and publishes the name as typed', async ({ page }) => {
+  await startApp(page);
+  await welcomePage(page).locator('.inform-manually').click();
+  const manual = page.locator('page-manual-configuration');
+  const input = manual.locator('ion-input.company input');
+  const save = manual.locator('ion-button.save');
+  // The field has the focus once the page is shown.
+  await expect(input).toBeFocused();
+  await expect(save).toHaveAttribute('disabled', '');
+  await input.fill('a'.repeat(51));
+  await expect(save).toHaveAttribute('disabled', '');
+  await inHarness(page, (h) => {
+    h.values['read'] = [];
+    h.get('Events').subscribe('Tenant:Read', (t: unknown) => (h.values['read'] as unknown[]).push(t));
+  });
+  await input.fill(' Nobody ');
+  await expect(save).not.toHaveAttribute('disabled', '');
+  await input.press('Enter');
+  await expect(page.locator('ion-toast')).toContainText('Autenticação inválida');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await inHarness(page, (h) => h.values['read'])).toEqual([{ shortNameTenant: ' Nobody ' }]);
+});
+
+test('the back button closes one overlay per press, then goes back, then asks before leaving', async ({ page }) => {
+  await startApp(page);
+  await welcomePage(page).locator('.inform-manually').click();
+  await expect(page.locator('page-manual-configuration ion-input.company')).toBeVisible();
+  await inHarness(page, (h) =>
+    h.get('GlobalService').msg.displayMessage({ messageType: 'DialogAlert', messageText: 'um aviso' }),
+  );
+  await expect(page.locator('ion-alert')).toContainText('um aviso');
+  const press = () => inHarness(page, (h) => h.get('WebLifecycle').press());
+  await press();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('page-manual-configuration')).toHaveCount(1);
+  await press();
+  await expect(page.locator('page-manual-configuration')).toHaveCount(0);
+  await expect(welcomePage(page).locator('.read-qr-code')).toBeVisible();
+  await press();
+  await expect(page.locator('ion-alert')).toContainText('Deseja realmente fechar o aplicativo?');
+  await page.locator('ion-alert button', { hasText: 'Não' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(welcomePage(page).locator('.read-qr-code')).toBeVisible();
+});
+
+test('the back button does nothing while the code scanner is open and for 500 ms after', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  await startApp(page);
+  await inHarness(page, (h) => {
+    h.get('BarcodeReaderProvider').scanner = h.get('FakeScanner');
+    h.get('FakeScanner').hold();
+  });
+  await welcomePage(page).locator('.read-qr-code').click();
+  await expect.poll(() => inHarness(page, (h) => h.get('FakeScanner').isOpen)).toBe(true);
+  const press = () => inHarness(page, (h) => h.get('WebLifecycle').press());
+  await press();
+  await inHarness(page, (h) => h.get('FakeScanner').answer({ cancelled: true, text: '', format: '' }));
+  await press();
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await press();
+  await expect(page.locator('ion-alert')).toContainText('Deseja realmente fechar o aplicativo?');
+});
