@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { HttpClient } from '@angular/common/http';
+import { OAuthService } from 'angular-oauth2-oidc';
+import { Subject, of } from 'rxjs';
+import { GlobalService, SyncProvider } from '@lib/mobile';
+import { NavService } from '../app/navigation/nav.service';
+import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
+import { FakeCredentialStore } from '../platform/credential-store/fake-credential-store';
+import { FakeInAppBrowser } from '../platform/in-app-browser/fake-in-app-browser';
+import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
+import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
+import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
+import { FakeNetwork } from '../platform/network/fake-network';
+import { NetworkPort } from '../platform/network/network.port';
+import { OidcAuthProvider, SILENT_REFRESH_RETRY_MS } from './oidc-auth.provider';
+
+/** The parts of the OpenID Connect client the refresh uses; the authority is unreachable. */
+class UnreachableAuthority {
+  readonly events = new Subject<{ type: string }>();
+  tokenValidationHandler: unknown;
+  discoveryCalls = 0;
+  expiresAt = Date.now() + 3_600_000;
+  configure(): void {}
+  loadDiscoveryDocument(): Promise<never> {
+    this.discoveryCalls++;
+    return Promise.reject(new Error('offline'));
+  }
+  getAccessToken(): string {
+    return 'token';
+  }
+  getAccessTokenExpiration(): number {
+    return this.expiresAt;
+  }
+  logOut(): void {}
+}
+
+describe('OidcAuthProvider silent refresh', () => {
+  let oidc: OidcAuthProvider;
+  let authority: UnreachableAuthority;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    authority = new UnreachableAuthority();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OAuthService, useValue: authority },
+        { provide: GlobalService, useValue: {} },
+        { provide: NavService, useValue: {} },
+        { provide: HttpClient, useValue: { get: () => of({}) } },
+        { provide: SyncProvider, useValue: { stopAutoWatch: () => undefined, whenIdle: () => Promise.resolve() } },
+        { provide: CredentialStorePort, useValue: new FakeCredentialStore() },
+        { provide: InAppBrowserPort, useExisting: FakeInAppBrowser },
+        { provide: LifecyclePort, useExisting: FakeLifecycle },
+        { provide: NetworkPort, useExisting: FakeNetwork },
+      ],
+    });
+    oidc = TestBed.inject(OidcAuthProvider);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const config = { issuer: 'https://acme.login.test/auth', redirectUri: 'https://app.test/oidc', clientId: 'verilo_app' };
+
+  it('runs at most one retry timer however many refreshes fail, and a new token ends it', async () => {
+    oidc.setupAutomaticSilentRefresh(config);
+    oidc.tokenExpired.next();
+    oidc.tokenExpired.next();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(authority.discoveryCalls).toBe(2);
+    await vi.advanceTimersByTimeAsync(SILENT_REFRESH_RETRY_MS);
+    expect(authority.discoveryCalls).toBe(3);
+    await vi.advanceTimersByTimeAsync(SILENT_REFRESH_RETRY_MS);
+    expect(authority.discoveryCalls).toBe(4);
+    authority.events.next({ type: 'silently_refreshed' });
+    await vi.advanceTimersByTimeAsync(3 * SILENT_REFRESH_RETRY_MS);
+    expect(authority.discoveryCalls).toBe(4);
+  });
+
+  it('logout ends the retry timer at once, and later expiry signals do nothing', async () => {
+    oidc.setupAutomaticSilentRefresh(config);
+    oidc.tokenExpired.next();
+    await vi.advanceTimersByTimeAsync(0);
+    // The hidden window that clears the browser's sign-in reaches the redirect at once.
+    TestBed.inject(FakeInAppBrowser).onOpen = (w) => w.events.next({ type: 'loadstart', url: w.url });
+    await oidc.logoutFlow();
+    const before = authority.discoveryCalls;
+    oidc.tokenExpired.next();
+    await vi.advanceTimersByTimeAsync(3 * SILENT_REFRESH_RETRY_MS);
+    expect(authority.discoveryCalls).toBe(before);
+  });
+
+  it.each([
+    [17.96, true],
+    [18.04, true],
+    [18.06, false],
+  ])('with %s hours left a refresh is due: %s', (hours, due) => {
+    authority.expiresAt = Date.now() + hours * 3_600_000;
+    expect(oidc.refreshTokenorNot()).toBe(due);
+  });
+
+  it('a token with less than 1000 ms left counts as expired', () => {
+    authority.expiresAt = Date.now() + 999;
+    expect(oidc.isExpired()).toBe(true);
+    expect(oidc.getAccessToken()).toBe('');
+    authority.expiresAt = Date.now() + 1500;
+    expect(oidc.getAccessToken()).toBe('token');
+  });
+});
