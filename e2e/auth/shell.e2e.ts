@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { expect, inHarness, resetBackend, startApp, welcomePage } from './auth-support';
+import { expect, fillLogin, inHarness, resetBackend, startApp, welcomePage } from './auth-support';
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -68,4 +68,24 @@ test('the back button does nothing while the code scanner is open and for 500 ms
   await page.waitForTimeout(400);
   await press();
   await expect(page.locator('ion-alert')).toContainText('Deseja realmente fechar o aplicativo?');
+});
+
+test('iOS: the first sign-in on the device warns that date and time must be automatic, once', async ({ page }) => {
+  await startApp(page);
+  await inHarness(page, (h) => h.get('DeviceSwitch').setPlatform('ios'));
+  await page.reload();
+  await expect(welcomePage(page).locator('.read-qr-code')).toBeVisible();
+  const popup = page.waitForEvent('popup');
+  await welcomePage(page).locator('.inform-manually').click();
+  await page.locator('page-manual-configuration ion-input.company input').fill('acme');
+  await page.locator('page-manual-configuration ion-button.save').click();
+  await fillLogin(await popup, 'executor');
+  const warning = page.locator('ion-alert', { hasText: 'Ajustes -> Geral -> Data e Hora' });
+  await expect(warning).toContainText('Aviso');
+  await warning.locator('button').click();
+  await expect(warning).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.locator('ion-alert', { hasText: 'Ajustes -> Geral -> Data e Hora' })).toHaveCount(0);
 });
