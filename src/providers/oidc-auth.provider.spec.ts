@@ -106,4 +106,22 @@ describe('OidcAuthProvider silent refresh', () => {
     authority.expiresAt = Date.now() + 1500;
     expect(oidc.getAccessToken()).toBe('token');
   });
+
+  it('a redirect whose id token fails validation leaves no access token behind', async () => {
+    let held = '';
+    const client = authority as unknown as Record<string, unknown>;
+    client['getAccessToken'] = () => held;
+    client['createLoginUrl'] = async () => 'https://acme.login.test/auth/auth?x=1';
+    client['tryLogin'] = async () => {
+      // As the client does: the access token is kept before the id token is checked.
+      held = 'unchecked';
+      throw { type: 'token_validation_error', reason: 'Wrong issuer' };
+    };
+    client['logOut'] = () => (held = '');
+    TestBed.inject(FakeInAppBrowser).onOpen = (w) =>
+      w.events.next({ type: 'loadstart', url: `${config.redirectUri}#access_token=x&id_token=y&state=s` });
+    await oidc.loginFlow(config);
+    expect(held).toBe('');
+    expect(oidc.isBackButton).toBe(false);
+  });
 });
