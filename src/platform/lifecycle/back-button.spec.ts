@@ -62,3 +62,36 @@ describe('WebLifecycle', () => {
     life.ngOnDestroy();
   });
 });
+
+/** The life cycle as on an Android phone: the App plugin's listeners are recorded here. */
+class PhoneLifecycle extends WebLifecycle {
+  static readonly listeners = new Map<string, () => void>();
+
+  protected override isNativePlatform(): boolean {
+    return true;
+  }
+
+  protected override async addAppListener(event: string, listener: () => void) {
+    PhoneLifecycle.listeners.set(event, listener);
+    return { remove: async () => void PhoneLifecycle.listeners.delete(event) };
+  }
+}
+
+describe('WebLifecycle on a phone', () => {
+  it('runs one hardware press once, though Capacitor reports it to its listener and as a document event', async () => {
+    const life = new PhoneLifecycle();
+    await life.listening;
+    const pressed: string[] = [];
+    life.subscribeToBackButton(0, () => pressed.push('root'));
+    life.subscribeToBackButton(100, () => pressed.push('modal'));
+    for (let press = 0; press < 2; press++) {
+      // What the Android App plugin does for each press once a "backButton" listener exists.
+      PhoneLifecycle.listeners.get('backButton')!();
+      document.dispatchEvent(new Event('backbutton'));
+      await Promise.resolve();
+    }
+    expect(pressed).toEqual(['modal', 'modal']);
+    life.ngOnDestroy();
+    expect(PhoneLifecycle.listeners.size).toBe(0);
+  });
+});

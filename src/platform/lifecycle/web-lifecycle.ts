@@ -24,8 +24,11 @@ export class WebLifecycle implements LifecyclePort, OnDestroy {
   private readonly readyPromise: Promise<void>;
   /** Resolves once the plugin's events are followed. */
   readonly listening: Promise<void>;
+  /** On a phone the press comes from the App plugin; its document event is then a duplicate. */
+  private nativeBackButton = false;
   private readonly onBackEvent = (event: Event) => {
     event.preventDefault?.();
+    if (this.nativeBackButton) return;
     void this.press();
   };
 
@@ -53,7 +56,7 @@ export class WebLifecycle implements LifecyclePort, OnDestroy {
 
   exitApp(): void {
     this.exits.next();
-    if (Capacitor.isNativePlatform()) {
+    if (this.isNativePlatform()) {
       void App.exitApp();
       return;
     }
@@ -65,12 +68,23 @@ export class WebLifecycle implements LifecyclePort, OnDestroy {
     for (const handle of this.handles) void handle.remove();
   }
 
+  protected isNativePlatform(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  protected addAppListener(event: 'pause' | 'resume' | 'backButton', listener: () => void): Promise<PluginListenerHandle> {
+    return App.addListener(event as 'pause', listener);
+  }
+
   private async listen(): Promise<void> {
     try {
-      this.handles.push(await App.addListener('pause', () => this.pauses.next()));
-      this.handles.push(await App.addListener('resume', () => this.resumes.next()));
-      if (Capacitor.isNativePlatform()) {
-        this.handles.push(await App.addListener('backButton', () => void this.press()));
+      this.handles.push(await this.addAppListener('pause', () => this.pauses.next()));
+      this.handles.push(await this.addAppListener('resume', () => this.resumes.next()));
+      if (this.isNativePlatform()) {
+        // Capacitor's Android plugin also fires the document's "backbutton" event for each press
+        // it hands to this listener: only one of the two may dispatch it.
+        this.handles.push(await this.addAppListener('backButton', () => void this.press()));
+        this.nativeBackButton = true;
       }
     } catch (error) {
       console.warn('App life-cycle events unavailable', error);
