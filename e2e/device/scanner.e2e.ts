@@ -69,6 +69,38 @@ test.describe('web scanner', () => {
     await expect(page.locator('.web-scanner')).toHaveCount(0);
   });
 
+  test('a camera switch still opening when the scan is cancelled leaves no camera on', async ({ page }) => {
+    // Every stream the page gets is kept; the second one (the switch) waits until the test lets it go.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const w = window as unknown as { streams: MediaStream[]; release?: () => void };
+      w.streams = [];
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        w.streams.push(stream);
+        if (w.streams.length === 2) await new Promise<void>((resolve) => (w.release = resolve));
+        return stream;
+      };
+    });
+    await inHarness(page, (h) => {
+      h.values['scan'] = h.get('WebScanner').scan({ formats: 'EAN_13', showFlipCameraButton: true });
+    });
+    const view = page.locator('.web-scanner');
+    await view.locator('.web-scanner-flip').click();
+    await page.waitForFunction(() => typeof (window as unknown as { release?: () => void }).release === 'function');
+    await view.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await inHarness(page, (h) => h.values['scan'])).toEqual({ cancelled: true, text: '', format: '' });
+    await page.evaluate(() => (window as unknown as { release: () => void }).release());
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { streams: MediaStream[] }).streams.map((s) => s.getTracks().map((t) => t.readyState).join()),
+        ),
+      )
+      .toEqual(['ended', 'ended']);
+  });
+
   test('loads the ZXing reader from the app, not from a CDN', async ({ page }) => {
     const wasm: string[] = [];
     page.on('request', (r) => {

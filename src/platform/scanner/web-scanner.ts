@@ -99,6 +99,11 @@ export class WebScanner implements ScannerPort {
         facing = facing === 'user' ? 'environment' : 'user';
         try {
           const next = await this.open(facing);
+          // The scan may have ended while the other camera was opening.
+          if (finished) {
+            next.getTracks().forEach((t) => t.stop());
+            return;
+          }
           stream.getTracks().forEach((t) => t.stop());
           stream = next;
           view.video.srcObject = next;
