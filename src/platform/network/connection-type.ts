@@ -30,7 +30,7 @@ export function mobileGeneration(effectiveType: string | undefined): ConnectionT
  * (a desktop browser) is "wifi"; mobile data is its generation, never the bare "cellular", which
  * the app treats as no connection.
  *
- * `info` is the web view's `navigator.connection`; when it carries no `type`, the plugin's type
+ * `info` is the web view's `navigator.connection`; when it carries no `type` (or "unknown"), the plugin's type
  * counts on a phone (`native`), and a browser without it is taken as a desktop.
  */
 export function mapConnectionType(
@@ -39,7 +39,9 @@ export function mapConnectionType(
   native = false,
 ): ConnectionType {
   if (!status.connected || status.connectionType === 'none') return 'none';
-  const kind = info?.type ?? (native ? status.connectionType : 'unknown');
+  // A web view that does not know the type ("unknown") tells no more than one without the API.
+  const viewType = info?.type && info.type !== 'unknown' ? info.type : undefined;
+  const kind = viewType ?? (native ? status.connectionType : 'unknown');
   switch (kind) {
     case 'none':
       return 'none';

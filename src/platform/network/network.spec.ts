@@ -21,6 +21,8 @@ describe('mapConnectionType', () => {
     ['mobile data 3g', on('cellular'), { type: 'cellular', effectiveType: '3g' }, true, '3g'],
     ['mobile data 4g', on('cellular'), { type: 'cellular', effectiveType: '4g' }, true, '4g'],
     ['mobile data without a generation (iOS)', on('cellular'), undefined, true, '3g'],
+    ['phone on mobile data, web view type unknown', on('cellular'), { type: 'unknown', effectiveType: '4g' }, true, '4g'],
+    ['desktop whose browser says unknown', on('cellular'), { type: 'unknown', effectiveType: '2g' }, false, 'wifi'],
   ] as const)('%s -> %s', (_case, status, info, native, expected) => {
     expect(mapConnectionType(status, info as any, native)).toBe(expected);
   });
