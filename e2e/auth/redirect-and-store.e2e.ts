@@ -1,14 +1,7 @@
 import { test } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { appPort } from '../support';
 import { expect, inHarness, resetBackend, signInTyped, startApp } from './auth-support';
 
 test('the /oidc redirect page is a page of its own and never boots the app', async ({ page }) => {
-  // The build copies src/static/oidc/index.html only once angular.json takes the whole src/static folder.
-  test.skip(
-    !existsSync(`dist/e2e-${appPort}/browser/oidc/index.html`),
-    'angular.json does not copy src/static/oidc/index.html into the build output yet',
-  );
   const response = await page.goto('/oidc#access_token=abc&state=xyz');
   expect(response?.status()).toBe(200);
   await expect(page.locator('body[data-oidc-redirect-page]')).toHaveCount(1);

@@ -17,5 +17,10 @@ export const environment: AppEnvironment = {
     authority: `http://localhost:${BACKEND_PORT}/auth-demo/{tenant}`,
   },
   redirectUri: `${appOrigin(`http://localhost:${APP_PORT}`)}/oidc`,
-  claimBase: 'http://schemas.verilo.localhost',
+  claimBase: 'http://schemas.verilo.localhost',  // Deployment settings: the update prompt sends each user to their own platform's store.
+  appStorePages: {
+    android: 'https://play.google.com/store/apps/details?id=br.com.verilo.checklist&hl=en',
+    ios: 'https://apps.apple.com/br/search?term=Verilo%20Checklist',
+  },
+  userGuideUrl: 'https://www.verilo.com.br/guia-de-uso',
 };

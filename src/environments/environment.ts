@@ -20,5 +20,10 @@ export const environment: AppEnvironment = {
   },
   // Never loaded: the in-app browser stops at it and hands the fragment over.
   redirectUri: 'https://app.verilo.com.br/oidc',
-  claimBase: 'https://schemas.verilo.com.br',
+  claimBase: 'https://schemas.verilo.com.br',  // Deployment settings: the update prompt sends each user to their own platform's store.
+  appStorePages: {
+    android: 'https://play.google.com/store/apps/details?id=br.com.verilo.checklist&hl=en',
+    ios: 'https://apps.apple.com/br/search?term=Verilo%20Checklist',
+  },
+  userGuideUrl: 'https://www.verilo.com.br/guia-de-uso',
 };

@@ -26,6 +26,10 @@ export interface AppEnvironment extends EnvironmentConfig {
   production: boolean;
   name: 'production' | 'local' | 'e2e';
   debug: boolean;
+  /** The app's page in each platform's store, offered by the update prompt. */
+  appStorePages: { android: string; ios: string };
+  /** The online user guide. */
+  userGuideUrl: string;
 }
 
 /** The four service templates of a back end reached at `origin` (local and test builds). */

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
+import { environment } from '../environments/environment';
 import { AppVersionPort } from '../platform/app-version/app-version.port';
 import { ExternalBrowserPort } from '../platform/external-browser/external-browser.port';
 import { AppVersionManagerProvider, type AppVersion, Version } from './app-version-manager.provider';
@@ -16,10 +17,7 @@ export interface AppStorePages {
 
 export const APP_STORE_PAGES = new InjectionToken<AppStorePages>('APP_STORE_PAGES', {
   providedIn: 'root',
-  factory: () => ({
-    android: 'https://play.google.com/store/apps/details?id=br.com.verilo.checklist&hl=en',
-    ios: 'https://apps.apple.com/br/search?term=Verilo%20Checklist',
-  }),
+  factory: () => environment.appStorePages,
 });
 
 /** A date-time text as milliseconds; NaN for anything that is not one. */

@@ -31,6 +31,8 @@ const env: AppEnvironment = {
   },
   redirectUri: 'https://app.test/oidc',
   claimBase: 'https://schemas.test',
+  appStorePages: { android: 'https://store.test/android', ios: 'https://store.test/ios' },
+  userGuideUrl: 'https://guide.test',
 };
 
 function setUp(extra: unknown[] = []) {

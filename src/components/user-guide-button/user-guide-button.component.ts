@@ -4,12 +4,13 @@ import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 import { ShowMessageType } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
+import { environment } from '../../environments/environment';
 import { ExternalBrowserPort } from '../../platform/external-browser/external-browser.port';
 
 /** Address of the online user guide (a deployment setting). */
 export const USER_GUIDE_URL = new InjectionToken<string>('USER_GUIDE_URL', {
   providedIn: 'root',
-  factory: () => 'https://www.verilo.com.br/guia-de-uso',
+  factory: () => environment.userGuideUrl,
 });
 
 /** The title-bar button that offers the online user guide. */
