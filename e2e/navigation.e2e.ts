@@ -88,13 +88,55 @@ test.describe('navigation by page name', () => {
 
     await page.reload();
     await page.waitForFunction(() => !!window.__harness);
-    // The router's first navigation is off: no page is built from the address alone.
+    // The router's first navigation is off: no page is built from the address alone, even once
+    // start-up has chosen its root page (no company on this device: the welcome page).
+    await expect(page.locator('harness-nav-test-page')).toHaveCount(0);
+    await expect(page.locator('page-welcome')).toHaveCount(1);
     await expect(page.locator('harness-nav-test-page')).toHaveCount(0);
 
     // The same address, now without its parameters in memory.
     await inHarness(page, (h, url) => h.navigateByUrl(new URL(url).pathname), deepUrl);
     await expect(shown(page).locator('.page-name')).toHaveText('nav-t1');
     await expect.poll(() => page.url()).toMatch(/\/nav-tabs\/nav-t1$/);
+    // The tab's root is the only page of its stack: nothing leads back to the empty page.
+    await expect(page.locator('harness-nav-test-page')).toHaveCount(1);
+  });
+
+  test('the browser going back to an address of before the reload lands on the tab root', async ({ page }) => {
+    await openApp(page);
+    await inHarness(page, async (h) => {
+      const nav = h.get('NavService');
+      await nav.setRoot('nav-tabs');
+      await nav.push('nav-b', { label: 'fundo' });
+    });
+    await expect(shown(page).locator('.label')).toHaveText('fundo');
+    await page.reload();
+    await expect(page.locator('page-welcome')).toHaveCount(1);
+    await expect.poll(() => page.url()).toMatch(/\/welcome$/);
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toMatch(/\/nav-tabs\/nav-t1$/);
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-t1');
+    await expect(page.locator('harness-nav-test-page')).toHaveCount(1);
+  });
+
+  test('outside the tabs, pop to root returns to the root page with its state', async ({ page }) => {
+    await openApp(page);
+    await inHarness(page, (h) => h.get('NavService').setRoot('nav-a', { label: 'raiz' }));
+    await expect(shown(page).locator('.label')).toHaveText('raiz');
+    await shown(page).locator('ion-input.state input').fill('estado da raiz');
+    await inHarness(page, async (h) => {
+      const nav = h.get('NavService');
+      await nav.push('nav-b', { label: 'um' });
+      await nav.push('nav-b', { label: 'dois' });
+    });
+    await expect(shown(page).locator('.label')).toHaveText('dois');
+
+    await inHarness(page, (h) => h.get('NavService').popToRoot());
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-a');
+    await expect(shown(page).locator('.label')).toHaveText('raiz');
+    await expect(shown(page).locator('ion-input.state input')).toHaveValue('estado da raiz');
+    await expect(page.locator('harness-nav-test-page')).toHaveCount(1);
   });
 });
 

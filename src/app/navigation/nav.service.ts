@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { filter, firstValueFrom } from 'rxjs';
 import { PageTable } from './routes';
 
 export const PAGE_TABLE = new InjectionToken<PageTable>('PAGE_TABLE');
@@ -19,6 +20,8 @@ export class NavService {
   // Unique across page loads, so an old address can never find a new page's parameters.
   private readonly prefix = Date.now().toString(36);
   private seq = 0;
+  /** Address of the root stack's root page, as the last `setRoot` made it. */
+  private rootUrl?: string;
 
   isPage(name: string): boolean {
     return Object.prototype.hasOwnProperty.call(this.table.pages, name);
@@ -45,14 +48,15 @@ export class NavService {
   async popToRoot(): Promise<boolean> {
     const tab = this.currentTab();
     if (tab) return this.navCtrl.navigateBack(`/${tab.layout.page}/${tab.root}`);
-    const first = this.router.url.split('?')[0].split('/').filter(Boolean)[0];
-    return this.navCtrl.navigateBack(first ? `/${first}` : '/');
+    // Pages outside the tabs are stacked side by side at the top level: the root is the one setRoot made.
+    return this.navCtrl.navigateBack(this.rootUrl ?? '/');
   }
 
   /** Makes the page the only page of the root stack. */
   async setRoot(page: string, params?: unknown): Promise<boolean> {
     this.assertPage(page);
-    return this.navCtrl.navigateRoot(`/${this.segment(page, params)}`);
+    this.rootUrl = `/${this.segment(page, params)}`;
+    return this.navCtrl.navigateRoot(this.rootUrl);
   }
 
   /** The parameters the page was opened with, or undefined (after a reload, or a typed address). */
@@ -73,9 +77,16 @@ export class NavService {
   }
 
   private async toCurrentRoot(): Promise<void> {
+    // A redirect issued while the navigation that builds the page is still running would be taken
+    // over by it (Ionic gives the pending direction to the page being built); wait for its end, and
+    // leave the page alone when that navigation was called off.
+    if (this.router.currentNavigation()) {
+      const end = await firstValueFrom(this.router.events.pipe(filter(isNavigationOutcome)));
+      if (!(end instanceof NavigationEnd)) return;
+    }
     const tab = this.currentTab();
     if (tab) await this.navCtrl.navigateRoot(`/${tab.layout.page}/${tab.root}`);
-    else await this.navCtrl.navigateRoot('/');
+    else await this.navCtrl.navigateRoot(this.rootUrl ?? '/');
   }
 
   private segment(page: string, params: unknown): string {
@@ -99,4 +110,8 @@ export class NavService {
   private assertPage(page: string): void {
     if (!this.isPage(page)) throw new Error(`Página desconhecida: ${page}`);
   }
+}
+
+function isNavigationOutcome(e: Event): boolean {
+  return e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError || e instanceof NavigationSkipped;
 }
