@@ -57,4 +57,40 @@ test.describe('messages', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Entendi' }).click();
     await expect.poll(() => inHarness(page, (h) => h.values['answer'])).toBe('ok');
   });
+
+  test('the loading overlay: one for nested shows, its text changes while shown, and an error of the work reaches the caller', async ({ page }) => {
+    const overlay = page.locator('ion-loading');
+    await inHarness(page, async (h) => {
+      const loading = h.get('GlobalService').loading;
+      loading.setLoadingText(Object.assign(Object.create(null), { literal: 'verificandoAutorizacaoDoUsuarioMsg', literalData: [] }));
+      // Overlapping: a show, its hide and a new show while the overlay is still being created.
+      const first = loading.showLoading();
+      const hidden = loading.hideLoading();
+      const again = loading.showLoading();
+      await Promise.all([first, hidden, again]);
+    });
+    await expect(overlay).toHaveCount(1);
+    await expect(overlay).toContainText('Verificando autorização do usuário...');
+
+    await inHarness(page, (h) =>
+      h.get('GlobalService').loading.setLoadingText(Object.assign(Object.create(null), { literal: 'textoSemChave', literalData: [] })),
+    );
+    await expect(overlay).toContainText('textoSemChave');
+
+    const answer = await inHarness(page, async (h) => {
+      const loading = h.get('GlobalService').loading;
+      try {
+        await loading.executeLoading(Promise.reject(new Error('trabalho falhou')));
+        return 'no error';
+      } catch (e) {
+        return String(e);
+      }
+    });
+    expect(answer).toContain('trabalho falhou');
+    // The nested run ended, the outer show is still open.
+    await expect(overlay).toHaveCount(1);
+
+    await inHarness(page, (h) => h.get('GlobalService').loading.hideLoading());
+    await expect(overlay).toHaveCount(0);
+  });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
+import { provideTranslateService, TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { provideIonicAngular } from '@ionic/angular';
+import { LoadingController, provideIonicAngular } from '@ionic/angular';
 import { BaseMessage } from '@lib/base';
-import { GlobalService, formatText } from './global.service';
+import { GlobalService, I18nPart, LoadingPart, formatText } from './global.service';
 
 const TEXTS = {
   finalizarChecklistMsg: 'Deseja finalizar o checklist {0} de {1}?',
@@ -59,5 +59,104 @@ describe('GlobalService.i18n', () => {
     const emitted: unknown[] = [];
     global.i18n.updateOptions({}).subscribe((t) => emitted.push(t));
     expect(emitted).toHaveLength(1);
+  });
+});
+
+/** A loading controller whose overlays are created only when the test says so. */
+class ScriptedLoadingController {
+  readonly overlays: Array<{ message: string; presented: boolean; dismissed: boolean }> = [];
+  private readonly waiting: Array<() => void> = [];
+
+  create(options: { message: string }): Promise<any> {
+    const overlay = {
+      message: options.message,
+      presented: false,
+      dismissed: false,
+      present: async () => void (overlay.presented = true),
+      dismiss: async () => ((overlay.dismissed = true), true),
+    };
+    this.overlays.push(overlay);
+    return new Promise((resolve) => this.waiting.push(() => resolve(overlay)));
+  }
+
+  /** Lets every overlay asked for so far be created, and lets the awaiting code run on. */
+  async release(): Promise<void> {
+    for (const done of this.waiting.splice(0)) done();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
+
+  get visible() {
+    return this.overlays.filter((o) => o.presented && !o.dismissed);
+  }
+}
+
+function loading() {
+  const controller = new ScriptedLoadingController();
+  const i18n = new I18nPart({} as TranslateService);
+  return { controller, part: new LoadingPart(i18n, controller as unknown as LoadingController) };
+}
+
+describe('GlobalService.loading', () => {
+  it.each([
+    ['a hide with nothing shown', ['hide'], 0],
+    ['a hide before the overlay was created', ['show', 'hide'], 0],
+    ['shown again before the first overlay was created', ['show', 'hide', 'show'], 1],
+    ['nested shows share one overlay', ['show', 'show', 'hide'], 1],
+    ['nested shows, all hidden', ['show', 'show', 'hide', 'hide'], 0],
+    ['a stray extra hide does not outlive a later show', ['show', 'hide', 'hide', 'show'], 1],
+  ] as const)('%s', async (_name, steps, expectedVisible) => {
+    const { controller, part } = loading();
+    const calls: Promise<void>[] = [];
+    for (const step of steps) calls.push(step === 'show' ? part.showLoading() : part.hideLoading());
+    await controller.release();
+    await Promise.all(calls);
+    await controller.release();
+    expect(controller.visible).toHaveLength(expectedVisible);
+    expect(controller.overlays.filter((o) => o.presented).length).toBeLessThanOrEqual(1);
+  });
+
+  it('a text set while the overlay is being created, or while it is shown, is the one on screen', async () => {
+    const { controller, part } = loading();
+    part.setLoadingText(new BaseMessage('primeiroTexto'));
+    const shown = part.showLoading();
+    part.setLoadingText(new BaseMessage('segundoTexto'));
+    await controller.release();
+    await shown;
+    expect(controller.visible[0].message).toBe('segundoTexto');
+    part.setLoadingText(new BaseMessage('terceiroTexto').withLiteralData('x'));
+    expect(controller.visible[0].message).toBe('terceiroTexto');
+  });
+
+  it('executeLoading answers the work result, and passes its error on with the overlay gone', async () => {
+    const { controller, part } = loading();
+    const ok = part.executeLoading(async () => 42);
+    await controller.release();
+    expect(await ok).toBe(42);
+    expect(controller.visible).toHaveLength(0);
+
+    const failure = new Error('falhou');
+    const failed = part.executeLoading(() => Promise.reject(failure));
+    await controller.release();
+    await expect(failed).rejects.toBe(failure);
+    expect(controller.visible).toHaveLength(0);
+  });
+
+  it('a running promise that fails before the overlay is up is not left unhandled', async () => {
+    const { controller, part } = loading();
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      const failure = new Error('cedo');
+      const failed = part.executeLoading(Promise.reject(failure));
+      // Let the event loop turn while the overlay is still being created.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await controller.release();
+      await expect(failed).rejects.toBe(failure);
+      expect(unhandled).toEqual([]);
+      expect(controller.visible).toHaveLength(0);
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
   });
 });

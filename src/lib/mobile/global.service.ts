@@ -169,35 +169,48 @@ export class LoadingPart {
     if (this.overlay) this.overlay.message = this.text;
   }
 
-  /** Shows the blocking overlay; nested shows share one overlay. */
+  /** Shows the blocking overlay; nested and overlapping shows share one overlay. */
   async showLoading(): Promise<void> {
     this.depth++;
-    if (this.overlay || this.pending) return;
-    this.pending = this.controller.create({ message: this.text, backdropDismiss: false }).then(async (el) => {
-      this.overlay = el;
-      await el.present();
-      // A hide may have come while the overlay was being created.
-      if (this.depth === 0) await this.dismiss();
-      return el;
-    });
+    if (this.overlay) return;
+    this.pending ??= this.create();
     await this.pending;
   }
 
+  /** Hides the overlay once every show has had its hide; a hide with nothing shown does nothing. */
   async hideLoading(): Promise<void> {
-    this.depth = Math.max(0, this.depth - 1);
+    if (this.depth === 0) return;
+    this.depth--;
     if (this.depth > 0) return;
     if (this.pending) await this.pending;
+    // Shown again while the overlay was being created: it stays.
+    if (this.depth > 0) return;
     await this.dismiss();
   }
 
   /** Runs the work under the overlay and answers its result or its error. */
   async executeLoading<T>(work: Promise<T> | (() => Promise<T>)): Promise<T> {
+    // A promise handed over is already running: its failure is answered below, never left unhandled
+    // while the overlay is being created.
+    const running = typeof work === 'function' ? undefined : Promise.resolve(work);
+    running?.catch(() => undefined);
     await this.showLoading();
     try {
-      return await (typeof work === 'function' ? work() : work);
+      return await (running ?? (work as () => Promise<T>)());
     } finally {
       await this.hideLoading();
     }
+  }
+
+  private async create(): Promise<HTMLIonLoadingElement | undefined> {
+    const el = await this.controller.create({ message: this.text, backdropDismiss: false });
+    // The text may have changed while the overlay was being created.
+    el.message = this.text;
+    this.overlay = el;
+    await el.present();
+    // Every show may have had its hide while the overlay was being created.
+    if (this.depth === 0) await this.dismiss();
+    return el;
   }
 
   get isShown(): boolean {
