@@ -34,12 +34,22 @@ export class DefaultHttpInterceptorService implements HttpInterceptor {
       : req;
     return next.handle(outgoing).pipe(
       catchError((error: unknown) => {
-        if (!quiet) {
-          const message = new BaseMessage('erroRequisicaoMsg').withLiteralData(httpErrorText(error));
-          void this.injector.get(GlobalService).msg.showMessage(message.withMessageType(ShowMessageType.DialogAlert)).catch(() => undefined);
-        }
+        if (!quiet) this.report(error);
         return throwError(() => error);
       }),
     );
+  }
+
+  /** Shows the generic message; a message that cannot be shown never replaces the request's failure. */
+  private report(error: unknown): void {
+    try {
+      const message = new BaseMessage('erroRequisicaoMsg').withLiteralData(httpErrorText(error));
+      void this.injector
+        .get(GlobalService)
+        .msg.showMessage(message.withMessageType(ShowMessageType.DialogAlert))
+        .catch((failure) => console.error('Mensagem de erro não exibida', failure));
+    } catch (failure) {
+      console.error('Mensagem de erro não exibida', failure);
+    }
   }
 }
