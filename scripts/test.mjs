@@ -3,58 +3,100 @@
 // Ends with the line "N passed, N failed" over all three runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { ensureChromium, ensureDependencies } from './env-setup.mjs';
 
-ensureDependencies();
-ensureChromium();
-mkdirSync('test-results', { recursive: true });
-
-const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
-const results = { passed: 0, failed: 0 };
-let anyFailed = false;
-
-function run(label, cmd, args, env = {}) {
-  console.log(`\n=== ${label} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) anyFailed = true;
-  return r.status;
+/** Counts of a Vitest JSON report: failed tests, plus files that failed outside any test (load errors, hooks). */
+export function vitestCounts(report) {
+  const files = report.testResults ?? [];
+  const failedFiles = files.filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
+  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + failedFiles };
 }
 
-function addVitest(file, label) {
-  if (!existsSync(file)) {
-    console.log(`${label}: no report (the runner did not start)`);
-    results.failed += 1;
-    return;
+/** Counts of a Playwright JSON report: retried passes count as passed; errors outside tests (a file that does not load) as failed. */
+export function playwrightCounts(report) {
+  const stats = report.stats ?? {};
+  return {
+    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+    failed: (stats.unexpected ?? 0) + (report.errors ?? []).length,
+  };
+}
+
+/**
+ * A runner's share of the count line. A runner that failed without a counted failure (it crashed,
+ * wrote no report, or failed outside its tests) counts as one failure, so it is never lost in a sum.
+ */
+export function runnerCounts(status, counts) {
+  if (!counts) return { passed: 0, failed: 1 };
+  if (status !== 0 && counts.failed === 0) return { passed: counts.passed, failed: 1 };
+  return counts;
+}
+
+/**
+ * Runs each runner in turn (`{label, cmd, args, env, report, parse}`) and sums their counts.
+ * `ok` only when every runner exited with 0 and nothing failed.
+ */
+export function runAll(runners) {
+  const total = { passed: 0, failed: 0, ok: true };
+  for (const runner of runners) {
+    rmSync(runner.report, { force: true }); // a report of an earlier run must never count
+    console.log(`\n=== ${runner.label} ===`);
+    const r = spawnSync(runner.cmd, runner.args, { stdio: 'inherit', env: { ...process.env, ...(runner.env ?? {}) } });
+    const status = r.status ?? 1;
+    let counts;
+    if (existsSync(runner.report)) {
+      try {
+        counts = runner.parse(JSON.parse(readFileSync(runner.report, 'utf8')));
+      } catch (error) {
+        console.log(`${runner.label}: unreadable report (${error.message})`);
+      }
+    } else {
+      console.log(`${runner.label}: no report (the runner did not start or crashed)`);
+    }
+    const share = runnerCounts(status, counts);
+    total.passed += share.passed;
+    total.failed += share.failed;
+    if (status !== 0 || share.failed) total.ok = false;
   }
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  results.passed += report.numPassedTests ?? 0;
-  results.failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites && !report.numFailedTests ? report.numFailedTestSuites : 0);
+  return total;
 }
 
-const unitReport = 'test-results/unit.json';
-const nodeReport = 'test-results/node.json';
-const e2eReport = `test-results/e2e-${appPort}.json`;
-for (const f of [unitReport, nodeReport, e2eReport]) rmSync(f, { force: true });
-
-run('app unit tests (ng test)', 'npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitReport}`]);
-addVitest(unitReport, 'ng test');
-
-run('Node tests (server, bench)', 'npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${nodeReport}`]);
-addVitest(nodeReport, 'node tests');
-
-run('browser tests (playwright)', 'npx', ['playwright', 'test'], { E2E_APP_PORT: String(appPort) });
-if (existsSync(e2eReport)) {
-  const stats = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
-  results.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  results.failed += stats.unexpected ?? 0;
-  if ((stats.unexpected ?? 0) === 0 && anyFailed === false && (stats.expected ?? 0) === 0) {
-    console.log('playwright: no tests ran');
-  }
-} else {
-  console.log('playwright: no report (the runner did not start)');
-  results.failed += 1;
+function main() {
+  ensureDependencies();
+  ensureChromium();
+  mkdirSync('test-results', { recursive: true });
+  const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
+  const unitReport = 'test-results/unit.json';
+  const nodeReport = 'test-results/node.json';
+  const total = runAll([
+    {
+      label: 'app unit tests (ng test)',
+      cmd: 'npx',
+      args: ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitReport}`],
+      report: unitReport,
+      parse: vitestCounts,
+    },
+    {
+      label: 'Node tests (server, bench)',
+      cmd: 'npx',
+      args: ['vitest', 'run', '--config', 'vitest.node.config.ts', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${nodeReport}`],
+      report: nodeReport,
+      parse: vitestCounts,
+    },
+    {
+      label: 'browser tests (playwright)',
+      cmd: 'npx',
+      args: ['playwright', 'test'],
+      env: { E2E_APP_PORT: String(appPort) },
+      // Named by playwright.config.ts after the app port.
+      report: `test-results/e2e-${appPort}.json`,
+      parse: playwrightCounts,
+    },
+  ]);
+  console.log(`\n${total.passed} passed, ${total.failed} failed`);
+  process.exit(total.ok ? 0 : 1);
 }
 
-if (anyFailed && results.failed === 0) results.failed = 1; // a runner failed without a counted test
-console.log(`\n${results.passed} passed, ${results.failed} failed`);
-process.exit(anyFailed || results.failed ? 1 : 0);
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
