@@ -60,7 +60,8 @@ const schemas = {
   upload: {
     type: 'object',
     required: ['fileName', 'contentType', 'size'],
-    properties: { fileName: nonEmpty, contentType: { type: 'string', pattern: '^[\\w.+-]+/[\\w.+-]+' }, size: { type: 'integer', minimum: 0 } },
+    // contentType is any non-empty text: when the device cannot tell a file's MIME type it sends the bare extension ("jpg").
+    properties: { fileName: nonEmpty, contentType: nonEmpty, size: { type: 'integer', minimum: 0 } },
   },
   createChecklists: {
     type: 'object',

@@ -47,6 +47,8 @@ export class StorageSigner {
   }
 }
 
+const sentContentType = new WeakMap<object, string>();
+
 const mediaType = (value: string | undefined) => (value ?? '').split(';')[0]!.trim().toLowerCase();
 
 /** The object storage host: PUT and GET on signed URLs, never with a bearer token. */
@@ -63,6 +65,13 @@ export function registerStorage(app: FastifyInstance, store: ObjectStore, signer
           new ApiError(403, 'AuthorizationHeaderNotAllowed', 'A URL assinada não aceita cabeçalho Authorization.', 'Signed storage URLs must be used without any Authorization header.'),
         );
       }
+      // An object store takes any Content-Type text (a device that cannot tell a file's type sends "jpg");
+      // fastify would refuse one that is not type/subtype, so the body is read as bytes and the header kept aside.
+      const sent = request.headers['content-type'];
+      if (sent !== undefined && !/^[^\s/;]+\/[^\s/;]+/.test(sent)) {
+        sentContentType.set(request.raw, sent);
+        request.raw.headers['content-type'] = 'application/octet-stream';
+      }
     });
 
     storage.put<{ Params: { tenant: string; id: string } }>('/files/:tenant/:id', { bodyLimit: maxBytes }, async (request, reply) => {
@@ -72,8 +81,9 @@ export function registerStorage(app: FastifyInstance, store: ObjectStore, signer
         const file = store.get(tenantKey, request.params.id);
         if (!file || file.seeded) throw new ApiError(404, 'NoSuchUpload', 'Upload não encontrado.', 'No upload was requested for this object.');
         const declared = mediaType(String((request.query as Record<string, unknown>).contentType ?? ''));
-        if (mediaType(request.headers['content-type']) !== declared) {
-          throw new ApiError(403, 'SignatureDoesNotMatch', 'Content-Type diferente do declarado.', `Signed for "${declared}", sent "${request.headers['content-type'] ?? ''}".`);
+        const sent = sentContentType.get(request.raw) ?? request.headers['content-type'];
+        if (mediaType(sent) !== declared) {
+          throw new ApiError(403, 'SignatureDoesNotMatch', 'Content-Type diferente do declarado.', `Signed for "${declared}", sent "${sent ?? ''}".`);
         }
         const body = request.body;
         file.bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);

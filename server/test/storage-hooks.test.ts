@@ -76,6 +76,17 @@ describe('object storage', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it('takes the bare extension a device sends when it cannot tell the MIME type, and serves the file back', async () => {
+    const { id, url } = await signedUpload('jpg', 3);
+    expect((await put(url, Buffer.from('abc'), { 'content-type': 'jpg' })).statusCode).toBe(200);
+    expect(app.standIn.store.get('acme', id)!.bytes).toEqual(Buffer.from('abc'));
+    const download = (await call(app, 'acme', 'GET', `${Q1}/files/${id}`, { token: await tokenFor(app, 'acme', 'evaluator') })).json();
+    const u = new URL(download.url);
+    const res = await app.inject({ method: 'GET', url: u.pathname + u.search, headers: { host: u.host } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('abc');
+  });
+
   it('refuses an expired URL', async () => {
     const short = await makeServer({ signedUrlTtl: 0 });
     try {
