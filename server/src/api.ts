@@ -281,14 +281,15 @@ const conflict = (code: string, message: string, detailedMessage?: string) => ne
 function createChecklist(call: Parameters<Handler>[0], body: Record<string, any>, checklistObjectId: string): string[] {
   const { data, caller } = call;
   const plannerId = requireRole(caller, 'PLANEJADOR_DE_CHECKLIST');
-  if (!body.localityId || !body.executorId) {
+  if (!body.localityId) {
     throw badRequest(
-      'Para criar o checklist, é necessário informar a localidade e o executor.',
-      'localityId and executorId are required.',
+      'Para criar o checklist, é necessário informar a localidade.',
+      'localityId is required.',
       'ChecklistLocalityOrExecutorMustBeInformedException',
     );
   }
-  mustGet(data.tables.executors, body.executorId, 'Executor', 'ExecutorNotFoundException');
+  // Without an executor (a planner who is not an executor) the checklist waits for one.
+  if (body.executorId) mustGet(data.tables.executors, body.executorId, 'Executor', 'ExecutorNotFoundException');
   mustGet(data.tables.localities, body.localityId, 'Localidade', 'LocalityNotFoundException');
   const script = mustGet(data.tables.scripts, body.scriptId, 'Roteiro', 'ScriptNotFoundException');
   const object = mustGet(data.tables.checklistObjects, checklistObjectId, 'Objeto', 'ChecklistObjectNotFoundException');
@@ -304,10 +305,10 @@ function createChecklist(call: Parameters<Handler>[0], body: Record<string, any>
     ...(body.periodStart ? { startPeriod: body.periodStart } : {}),
     ...(body.periodEnd ? { endPeriod: body.periodEnd } : {}),
     planningDate: body.creationDateReference ?? now,
-    plannedExecutorId: body.executorId,
+    ...(body.executorId ? { plannedExecutorId: body.executorId } : {}),
     checklistPlannerId: plannerId,
     branchId: object.branchId,
-    status: 'PENDING',
+    status: body.executorId ? 'PENDING' : 'PENDING_ASSIGNMENT',
     createdOnDevice: true,
   };
   data.tables.checklists.put(row);

@@ -50,6 +50,20 @@ describe('create', () => {
     expect(res.json().code).toBe('ChecklistLocalityOrExecutorMustBeInformedException');
   });
 
+  it('creates a checklist without executor (a planner who is not an executor) that waits for one', async () => {
+    delete app.standIn.data('acme').meIds.planner!.executorId;
+    const { executorId: _none, ...withoutExecutor } = body;
+    const res = await post('planner', `${C1}/checklist/createChecklists`, { ...withoutExecutor, creationDateReference: '2030-01-01T08:00:00.000Z' });
+    expect(res.statusCode, res.body).toBe(200);
+    const [id] = res.json();
+    expect(await status(id)).toBe('PENDING_ASSIGNMENT');
+    const requests = await call(app, 'acme', 'GET', `${S1}/checklists/`, { token: await tokenFor(app, 'acme', 'executor') });
+    const row = requests.json().items.find((r: { id: string }) => r.id === id);
+    expect(row).toMatchObject({ id, localityId: ids.locality(1), branchId: ids.branch(1), deleted: false });
+    expect(row.plannedExecutorId).toBeUndefined();
+    expect((await post('executor', `${C1}/checklist/${id}/assignToExecutor`, {})).statusCode).toBe(200);
+  });
+
   it.each([
     ['script', { scriptId: 'nope' }, 'ScriptNotFoundException'],
     ['object', { checklistObjectId: 'nope' }, 'ChecklistObjectNotFoundException'],
