@@ -236,8 +236,9 @@ const everyone = () => true;
 const syncSpecs: Record<string, SyncSpec & { role?: 'EXECUTOR' | 'AVALIADOR' }> = {
   [`${S1}/checklistObjects/`]: { table: (d) => d.tables.checklistObjects, visible: everyone, wire: wire.checklistObject },
   [`${S1}/scripts/`]: { table: (d) => d.tables.scripts, visible: everyone, wire: wire.script },
+  // A locality is reference data (localities/all gives every one), so a row no longer the caller's keeps its
+  // fields: the device still reads it by id for the checklists that name it.
   [`${S1}/localities/byExecutor/`]: {
-    private: true,
     table: (d) => d.tables.localities,
     visible: (r, c) => typeof c.ids.executorId === 'string' && ((r.executorIds as string[] | undefined) ?? []).includes(c.ids.executorId),
     wire: wire.locality,

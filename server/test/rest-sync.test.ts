@@ -49,6 +49,16 @@ describe('reference downloads', () => {
     expect((await download('executor', `${S1}/localities/all/`)).items).toHaveLength(4);
   });
 
+  it('reports a locality no longer the executor\'s as deleted with its fields, which the device still reads by id', async () => {
+    const first = await download('executor', `${S1}/localities/byExecutor/`);
+    app.standIn.data('acme').tables.localities.update(ids.locality(1), (r) => (r.executorIds = [ids.executor(2)]));
+    const changed = await download('executor', `${S1}/localities/byExecutor/`, first.entityVersion);
+    expect(changed.items).toEqual([
+      { id: ids.locality(1), name: 'Subestação Centro', description: 'Rua das Flores, 100', coordinates: { latitude: -23.5505, longitude: -46.6333 }, branchId: ids.branch(1), deleted: true },
+    ]);
+    expect((await download('planner', `${S1}/localities/byExecutor/`, first.entityVersion)).items).toEqual([expect.objectContaining({ id: ids.locality(1), deleted: false })]);
+  });
+
   it('sends only what changed after the version given, removed rows with deleted set', async () => {
     const first = await download('executor', `${S1}/checklistObjects/`);
     const none = await download('executor', `${S1}/checklistObjects/`, first.entityVersion);
