@@ -248,7 +248,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (error instanceof ApiError) return sendError(reply, error);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) app.log.error(error);
-    const code = error.validation ? 'InvalidRequestBodyException' : status === 500 ? 'InternalServerError' : (error.code ?? 'BadRequest');
+    // A body fastify cannot parse (empty, not JSON, another media type) is a bad body like one that fails its schema.
+    const badBody = !!error.validation || (typeof error.code === 'string' && error.code.startsWith('FST_ERR_CTP_'));
+    const code = badBody ? 'InvalidRequestBodyException' : status === 500 ? 'InternalServerError' : (error.code ?? 'BadRequest');
     return reply.code(status === 500 ? 500 : status).send({ code, message: status === 500 ? 'Erro interno do servidor local.' : error.message });
   });
   app.setNotFoundHandler((request, reply) =>

@@ -113,6 +113,24 @@ describe.each(endpoints.filter((e) => e.badBody !== undefined))('$method $path w
   });
 });
 
+describe('a body that cannot be read', () => {
+  it.each([
+    ['empty with a JSON content type', 'application/json', '', 400],
+    ['not JSON', 'application/json', '{"nonComplianceId": [', 400],
+    ['of another media type', 'text/plain', 'nonComplianceId=1', 400],
+  ])('is refused as %s with InvalidRequestBodyException', async (_label, contentType, payload, statusCode) => {
+    const token = await tokenFor(app, 'acme', 'evaluator');
+    const res = await app.inject({
+      method: 'POST',
+      url: `${E1}/noncompliances/assign`,
+      headers: { host: 'acme.localhost:8201', authorization: `Bearer ${token}`, 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(statusCode);
+    expect(res.json()).toMatchObject({ code: 'InvalidRequestBodyException', message: expect.any(String) });
+  });
+});
+
 describe('hosts', () => {
   it('answers 404 for a tenant the back end does not know, and for service paths off the service hosts', async () => {
     const token = await tokenFor(app, 'acme', 'executor');
