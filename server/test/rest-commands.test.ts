@@ -131,6 +131,30 @@ describe('assignment, cancel and finish', () => {
     expect(again.json().code).toBe('ChecklistWrongStatusToFinishException');
   });
 
+  it('takes the finish body as the device builds it: every answer type, skipped and unanswered items, no position', async () => {
+    const [photo, sig, a1, a2] = [await uploadFile('executor'), await uploadFile('executor', Buffer.from('s'), 'image/png'), await uploadFile('executor'), await uploadFile('executor')];
+    const skippedRule = { evidence: null, localizationRestriction: null, required: false, withoutObservation: false, selection: null, media: null, number: null, allowPontuation: false };
+    const rule = (parts: Record<string, unknown>) => ({ evidence: null, localizationRestriction: null, required: true, withoutObservation: false, selection: null, media: null, number: null, allowPontuation: false, ...parts });
+    const base = (item: number, renderType: string) => ({ category: 1, coordinate: null, item, renderType, previous: '', evidences: [] as unknown[], pontuations: {} });
+    const answers = [
+      { answer: '2', ...base(1, 'BINARY'), coordinate: { latitude: -23.5, longitude: -46.6 }, observation: 'Vencido', rule: rule({ evidence: { max: 3, min: 1 }, localizationRestriction: { localizationRestrictionType: 'REQUIRED_COLLECT' }, allowPontuation: true }), evidences: [{ fileId: photo, fileExtension: 'jpg', itemSequence: 1 }], pontuations: { 2: 0 } },
+      { ...base(2, 'TEXT'), rule: skippedRule },
+      { answer: '0', ...base(3, 'NUMBER'), rule: rule({ number: { max: 3, min: 1 }, evidence: { max: 0 } }) },
+      { answer: '2021-03-04T03:00:00.000Z', ...base(4, 'DATE'), rule: rule({ localizationRestriction: { localizationRestrictionType: 'NONE' } }) },
+      { answer: '', ...base(6, 'CHECK'), rule: rule({ required: false, selection: { max: 3, min: 1 } }) },
+      { answer: `${a1}.jpg,${a2}.jpg`, ...base(7, 'MEDIA'), rule: rule({ media: { max: 2, min: 1 } }), attachments: [{ fileId: a1, fileExtension: 'jpg', itemSequence: 7 }, { fileId: a2, fileExtension: 'jpg', itemSequence: 7 }] },
+      { answer: 'PAT-1;QR_CODE', ...base(8, 'BARCODE_READING'), rule: rule({}) },
+      { answer: `${sig}.png`, ...base(9, 'SIGNATURE'), rule: rule({ evidence: { max: 0, min: 0 } }), signatures: { fileId: sig, fileExtension: 'png', itemSequence: 9 } },
+    ];
+    const { finishCoordinate: _none, ...withoutPosition } = finishBody(answers);
+    const res = await post('executor', `${C1}/checklist/${ids.checklist(1)}/finish`, withoutPosition);
+    expect(res.statusCode, res.body).toBe(200);
+    const evaluator = await tokenFor(app, 'acme', 'evaluator');
+    const checklist = (await call(app, 'acme', 'GET', `/checklist/query/api/v1/checklists/${ids.checklist(1)}`, { token: evaluator })).json();
+    expect(checklist.executor.id).toBe(ids.executor(1));
+    expect(checklist.answers.find((a: { itemSequence: number }) => a.itemSequence === 1)).toMatchObject({ observation: 'Vencido', evidences: [{ evidenceId: photo, fileExtension: 'jpg' }] });
+  });
+
   it('finishing a waiting checklist assigns it to the executor', async () => {
     expect((await post('executor', `${C1}/checklist/${ids.checklist(2)}/finish`, finishBody())).statusCode).toBe(200);
     expect(app.standIn.data('acme').tables.checklists.get(ids.checklist(2))!.plannedExecutorId).toBe(ids.executor(1));
