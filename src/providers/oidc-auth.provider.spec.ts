@@ -13,7 +13,9 @@ import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { FakeNetwork } from '../platform/network/fake-network';
 import { NetworkPort } from '../platform/network/network.port';
+import { User } from '../models/user';
 import { OidcAuthProvider, SILENT_REFRESH_RETRY_MS } from './oidc-auth.provider';
+import { TenantUserSession } from './tenant-user-session';
 
 /** The parts of the OpenID Connect client the refresh uses; the authority is unreachable. */
 class UnreachableAuthority {
@@ -123,5 +125,73 @@ describe('OidcAuthProvider silent refresh', () => {
     await oidc.loginFlow(config);
     expect(held).toBe('');
     expect(oidc.isBackButton).toBe(false);
+  });
+});
+
+describe('OidcAuthProvider and a running sync pass', () => {
+  let oidc: OidcAuthProvider;
+  let session: TenantUserSession;
+  let endPass!: () => void;
+  const calls: string[] = [];
+
+  beforeEach(() => {
+    calls.length = 0;
+    const pass = new Promise<void>((resolve) => (endPass = resolve));
+    const client = {
+      events: new Subject<{ type: string }>(),
+      tokenValidationHandler: undefined as unknown,
+      configure: () => undefined,
+      loadDiscoveryDocument: () => Promise.reject(new Error('offline')),
+      getAccessToken: () => '',
+      getAccessTokenExpiration: () => 0,
+      logOut: () => void calls.push(`logOut:${session.tenant?.shortNameTenant}`),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OAuthService, useValue: client },
+        { provide: GlobalService, useValue: {} },
+        { provide: NavService, useValue: {} },
+        { provide: HttpClient, useValue: { get: () => of({}) } },
+        {
+          provide: SyncProvider,
+          useValue: { stopAutoWatch: () => void calls.push('stopAutoWatch'), whenIdle: () => (calls.push('whenIdle'), pass) },
+        },
+        { provide: CredentialStorePort, useValue: new FakeCredentialStore() },
+        { provide: InAppBrowserPort, useExisting: FakeInAppBrowser },
+        { provide: LifecyclePort, useExisting: FakeLifecycle },
+        { provide: NetworkPort, useExisting: FakeNetwork },
+      ],
+    });
+    oidc = TestBed.inject(OidcAuthProvider);
+    session = TestBed.inject(TenantUserSession);
+    session.tenant = { shortNameTenant: 'acme' };
+    session.user = new User({ userId: '1', userShortName: 'ana', token: 'tok-acme', roles: [] });
+    TestBed.inject(FakeInAppBrowser).onOpen = (w) => w.events.next({ type: 'loadstart', url: w.url });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('logout stops the watch and keeps the session until the pass has ended', async () => {
+    const done = oidc.logoutFlow();
+    await settle();
+    expect(calls).toEqual(['stopAutoWatch', 'whenIdle']);
+    expect(session.user?.token).toBe('tok-acme');
+    endPass();
+    await done;
+    expect(calls).toEqual(['stopAutoWatch', 'whenIdle', 'logOut:acme']);
+    expect(session.user).toBeNull();
+  });
+
+  it('a sign-in to another tenant changes the session only after the pass has ended', async () => {
+    const signIn = oidc.authorize({ shortNameTenant: 'globex' });
+    await settle();
+    expect(session.tenant?.shortNameTenant).toBe('acme');
+    expect(session.user?.token).toBe('tok-acme');
+    endPass();
+    await expect(signIn).rejects.toThrow('offline');
+    expect(session.tenant?.shortNameTenant).toBe('globex');
+    expect(session.user).toBeNull();
   });
 });
