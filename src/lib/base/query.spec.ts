@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiOrderField, ApiQueryString, QueryFilter } from './query';
+import { ApiOrderField, ApiQueryString, FieldValue, QueryFilter } from './query';
 import { BaseMessage, CriticalError } from './messages';
 import { SqlUtilsFn, UtilsFn } from './utils';
 
@@ -25,6 +25,18 @@ describe('ApiQueryString', () => {
     q.page = 3;
     q.query.add('branchId', 7);
     expect(q.getQueryString()).toBe('page=3&pageSize=10&branchId=7');
+  });
+
+  it.each([
+    ['records one by one', () => QueryFilter.Build(new FieldValue('branchId', 1), { field: 'branchId', value: 2 })],
+    ['one list of records', () => QueryFilter.Build([1, 2].map((id) => new FieldValue('branchId', id)))],
+  ])('builds a filter from %s, a field repeating', (_n, build) => {
+    const filter = build();
+    expect(filter.fields.map((f) => [f.field, f.value])).toEqual([
+      ['branchId', 1],
+      ['branchId', 2],
+    ]);
+    expect(new ApiQueryString(1, 10, [], filter).getQueryString()).toBe('page=1&pageSize=10&branchId=1&branchId=2');
   });
 
   it('builds a filter from a plain object', () => {

@@ -15,10 +15,15 @@ export class FieldValue {
 export class QueryFilter {
   fields: FieldValue[] = [];
 
-  /** Builds a filter from records of field and value (or from a plain object of field -> value). */
-  static Build(...values: Array<{ field: string; value: unknown } | Record<string, unknown>>): QueryFilter {
+  /**
+   * Builds a filter from records of field and value, given one by one or as one list (or from a
+   * plain object of field -> value).
+   */
+  static Build(
+    ...values: Array<{ field: string; value: unknown } | Record<string, unknown> | Array<{ field: string; value: unknown }>>
+  ): QueryFilter {
     const filter = new QueryFilter();
-    for (const v of values) {
+    for (const v of values.flat()) {
       if (v && typeof v === 'object' && 'field' in v && typeof (v as { field: unknown }).field === 'string') {
         filter.add((v as { field: string }).field, (v as { value: unknown }).value);
       } else {
