@@ -88,6 +88,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   seed();
 
+  const corsAllowed = (host: string | undefined, origin: string | undefined): origin is string => {
+    const kind = classifyHost(host).kind;
+    return (kind === 'service' || kind === 'storage' || kind === 'authority') && !!origin && settings.appOrigins.includes(origin);
+  };
+
   const tenantOfHost = (kind: HostKind): Tenant | undefined =>
     kind.kind === 'service' ? tenants.find((t) => t.shortName === kind.shortName && t.demo === kind.demo) : undefined;
 
@@ -164,6 +169,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.raw.destroy();
       return;
     }
+    // This hook runs before the CORS plugin's, so the answer carries the CORS headers itself: without them a
+    // browser would see a network error instead of the scripted status and code.
+    const origin = request.headers.origin;
+    if (corsAllowed(request.headers.host, origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     return reply
       .code(rule.status!)
       .type('application/json')
@@ -231,9 +240,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, {
     hook: 'onRequest',
     delegator: (req, callback) => {
-      const kind = classifyHost(req.headers.host);
       const origin = req.headers.origin;
-      const allowed = (kind.kind === 'service' || kind.kind === 'storage' || kind.kind === 'authority') && !!origin && settings.appOrigins.includes(origin);
+      const allowed = corsAllowed(req.headers.host, origin);
       callback(null, {
         origin: allowed ? origin : false,
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

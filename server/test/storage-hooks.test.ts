@@ -133,6 +133,20 @@ describe('test hooks', () => {
     expect(app.standIn.log.find({ path: `${C1}/checklist/*/finish` }).map((e) => e.failure ?? null)).toEqual(['status', null]);
   });
 
+  it.each([
+    ['a service host', 'acme.localhost:8201', `${C1}/checklist/${ids.checklist(2)}/assignToExecutor`],
+    ['the storage host', 'storage.localhost:8201', '/files/acme/some-id'],
+  ])('gives a scripted status on %s the CORS headers of the app origin, so a browser reads the code', async (_label, host, path) => {
+    await hook('POST', '/failures', { path, status: 409, code: 'ChecklistWrongStatusToAssignToExecutorException', times: 2 });
+    const fromApp = await app.inject({ method: 'POST', url: path, headers: { host, origin: 'http://localhost:8101', 'content-type': 'application/json' }, payload: '{}' });
+    expect(fromApp.statusCode).toBe(409);
+    expect(fromApp.headers['access-control-allow-origin']).toBe('http://localhost:8101');
+    expect(fromApp.json().code).toBe('ChecklistWrongStatusToAssignToExecutorException');
+    const fromElsewhere = await app.inject({ method: 'POST', url: path, headers: { host, origin: 'http://evil.example', 'content-type': 'application/json' }, payload: '{}' });
+    expect(fromElsewhere.statusCode).toBe(409);
+    expect(fromElsewhere.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('drops the connection or delays the answer on a path, only on the host named', async () => {
     const token = await tokenFor(app, 'acme', 'executor');
     app.standIn.failures.add({ path: `${Q2}/me/ids`, host: 'acme.localhost', mode: 'drop' });
