@@ -17,6 +17,10 @@ function sources(dir: string): string[] {
 const PATTERNS = [
   /new BaseMessage\(\s*['"]([^'"]+)['"](?:\s*,\s*['"]([^'"]+)['"])?/g,
   /literals\(\)\?\.\[\s*['"]([^'"]+)['"]\s*\]/g,
+  // The local helper `const literal = (key) => ...literals()?.[key] ?? key` that dialogs use.
+  /\bliteral\(\s*['"]([A-Za-z][A-Za-z0-9_.:-]*)['"]\s*\)/g,
+  // The default labels of the dialogs, chosen by type.
+  /\bliteral\(\s*[^()?]+\?\s*['"]([A-Za-z][A-Za-z0-9_.:-]*)['"]\s*:\s*['"]([A-Za-z][A-Za-z0-9_.:-]*)['"]\s*\)/g,
   /['"]([A-Za-z][A-Za-z0-9_.:-]*)['"]\s*\|\s*translate\b/g,
 ];
 
