@@ -186,7 +186,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!m) return;
     const demo = m[1] === 'auth-demo';
     const tenant = tenants.find((t) => t.shortName === m[2] && t.demo === demo);
-    if (!tenant) return sendError(reply, new ApiError(404, 'IssuerNotFound', 'Tenant desconhecido.', `No issuer at /${m[1]}/${m[2]}.`));
+    if (!tenant) {
+      // Answered before the CORS plugin runs; the app's discovery request must be able to read the 404.
+      if (corsAllowed(request.headers.host, request.headers.origin)) reply.header('access-control-allow-origin', request.headers.origin).header('vary', 'Origin');
+      return sendError(reply, new ApiError(404, 'IssuerNotFound', 'Tenant desconhecido.', `No issuer at /${m[1]}/${m[2]}.`));
+    }
     const rest = m[3] ?? '/';
     if (rest.startsWith('/interaction/')) return; // login page, served by the routes below
     const entry = identity.issuers.get(tenant.key)!;

@@ -218,6 +218,12 @@ describe('CORS', () => {
     expect(evil.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('lets the app read the 404 of an issuer the back end does not know', async () => {
+    const res = await app.inject({ url: '/auth/nobody/.well-known/openid-configuration', headers: { host: 'localhost:8201', origin: 'http://localhost:8101' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8101');
+  });
+
   it('lets the app read discovery and keys of the authority cross-origin', async () => {
     const res = await app.inject({ url: '/auth/acme/.well-known/openid-configuration', headers: { host: 'localhost:8201', origin: 'http://localhost:8101' } });
     expect(res.statusCode).toBe(200);
