@@ -130,3 +130,31 @@ test('a required update, or one past its limit date, cannot be closed', async ({
   await page.mouse.click(5, 5);
   await expect(alert).toBeVisible();
 });
+
+test('each user gets the data migrations once: a second user of the tenant has them run for their own storage', async ({ page }) => {
+  await startApp(page);
+  await inHarness(page, (h) => {
+    const migrations = h.get('MigrationsProvider');
+    const apply = migrations.apply.bind(migrations);
+    h.values['applies'] = [];
+    migrations.apply = () => {
+      (h.values['applies'] as string[]).push(h.get('TenantUserSession').storageName);
+      return apply();
+    };
+  });
+  const applied = () =>
+    inHarness(page, async (h) => {
+      const entry = (await h.get('KeyValueStore').get('Migrations:Applied')) as Record<string, Array<{ identifier: string }>> | null;
+      return Object.fromEntries(Object.entries(entry ?? {}).map(([user, list]) => [user, list.map((m) => m.identifier)]));
+    });
+  await signInTyped(page, 'acme', 'executor');
+  await expect.poll(applied).toEqual({ acmeexecutor: ['0.01', '0.02', '0.08'] });
+  await page.locator('page-tabs .tab-setting').click();
+  await page.locator('page-setting ion-button.logout').click();
+  await expect(page.locator('page-welcome .read-qr-code')).toBeVisible();
+
+  await signInTyped(page, 'acme', 'planner');
+  await expect.poll(applied).toEqual({ acmeexecutor: ['0.01', '0.02', '0.08'], acmeplanner: ['0.01', '0.02', '0.08'] });
+  await page.waitForTimeout(1500);
+  expect(await inHarness(page, (h) => h.values['applies'])).toEqual(['acmeexecutor', 'acmeplanner']);
+});

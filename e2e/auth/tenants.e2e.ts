@@ -148,3 +148,22 @@ test('change of tenant keeps the current tenant: a restart signs in to it again'
   await welcomePage(page).locator('.enter').click();
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 });
+
+test('after a change of tenant, the other tenant never receives the first one\'s token', async ({ page }) => {
+  await startApp(page);
+  await signInTyped(page, 'acme', 'executor');
+  // The home page's chores have sent acme's token to acme.
+  await page.waitForTimeout(1500);
+  await page.locator('page-tabs .tab-setting').click();
+  await page.locator('page-setting ion-button.change-tenant').click();
+  await expect(welcomePage(page).locator('.enter')).toHaveText('Entrar');
+
+  await signInTyped(page, 'globex', 'planner');
+  await page.waitForTimeout(1500);
+  const withToken = (await requestLog()).filter((r) => r.authorization);
+  for (const r of withToken) {
+    expect(r.tokenTenant, `${r.method} ${r.host}${r.path}`).toBe(r.host.split('.')[0]);
+  }
+  expect(withToken.some((r) => r.host.startsWith('acme.'))).toBe(true);
+  expect(withToken.some((r) => r.host.startsWith('globex.'))).toBe(true);
+});
