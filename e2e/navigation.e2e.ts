@@ -32,27 +32,36 @@ test.describe('navigation by page name', () => {
     expect(error).toContain('no-such-page');
   });
 
-  test('the same page stacked twice comes back with its own state', async ({ page }) => {
-    await openApp(page);
-    await inHarness(page, async (h) => {
-      const nav = h.get('NavService');
-      await nav.setRoot('nav-a');
-      await nav.push('nav-b', { label: 'primeira' });
+  for (const [where, root, rootPage] of [
+    ['outside the tabs', 'nav-a', 'nav-a'],
+    ['in a tab', 'nav-tabs', 'nav-t1'],
+  ] as const) {
+    test(`the same page stacked twice comes back with its own state, ${where}`, async ({ page }) => {
+      await openApp(page);
+      await inHarness(
+        page,
+        async (h, r) => {
+          const nav = h.get('NavService');
+          await nav.setRoot(r);
+          await nav.push('nav-b', { label: 'primeira' });
+        },
+        root,
+      );
+      await expect(shown(page).locator('.label')).toHaveText('primeira');
+      await shown(page).locator('ion-input.state input').fill('estado da primeira');
+
+      await inHarness(page, (h) => h.get('NavService').push('nav-b', { label: 'segunda' }));
+      await expect(shown(page).locator('.label')).toHaveText('segunda');
+      await expect(shown(page).locator('ion-input.state input')).toHaveValue('');
+
+      await inHarness(page, (h) => h.get('NavService').pop());
+      await expect(shown(page).locator('.label')).toHaveText('primeira');
+      await expect(shown(page).locator('ion-input.state input')).toHaveValue('estado da primeira');
+
+      await inHarness(page, (h) => h.get('NavService').pop());
+      await expect(shown(page).locator('.page-name')).toHaveText(rootPage);
     });
-    await expect(shown(page).locator('.label')).toHaveText('primeira');
-    await shown(page).locator('ion-input.state input').fill('estado da primeira');
-
-    await inHarness(page, (h) => h.get('NavService').push('nav-b', { label: 'segunda' }));
-    await expect(shown(page).locator('.label')).toHaveText('segunda');
-    await expect(shown(page).locator('ion-input.state input')).toHaveValue('');
-
-    await inHarness(page, (h) => h.get('NavService').pop());
-    await expect(shown(page).locator('.label')).toHaveText('primeira');
-    await expect(shown(page).locator('ion-input.state input')).toHaveValue('estado da primeira');
-
-    await inHarness(page, (h) => h.get('NavService').pop());
-    await expect(shown(page).locator('.page-name')).toHaveText('nav-a');
-  });
+  }
 
   test('each tab keeps its own stack', async ({ page }) => {
     await openApp(page);
