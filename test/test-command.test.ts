@@ -89,6 +89,9 @@ describe('.ci/run', () => {
       `#!/bin/sh\nif [ "$1" = ci ]; then exit ${npmCi}; fi\nif [ "$1" = test ]; then printf '%s' "$FAKE_TEST_OUTPUT"; exit ${testExit}; fi\nexit 9\n`,
     );
     chmodSync(npm, 0o755);
+    // Chromium counts as installed, so the script never reaches for apt-get here.
+    writeFileSync(join(bin, 'chromium'), '#!/bin/sh\nexit 0\n');
+    chmodSync(join(bin, 'chromium'), 0o755);
     const r = spawnSync('bash', [join(ROOT, '.ci', 'run')], {
       encoding: 'utf8',
       env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, FAKE_TEST_OUTPUT: testOutput },
