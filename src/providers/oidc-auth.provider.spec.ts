@@ -195,3 +195,54 @@ describe('OidcAuthProvider and a running sync pass', () => {
     expect(session.user).toBeNull();
   });
 });
+
+describe('OidcAuthProvider window answered after a change of tenant', () => {
+  it('drops the answer of a refresh window that settles once another tenant is current, leaving its tokens alone', async () => {
+    const calls: string[] = [];
+    const client = {
+      events: new Subject<{ type: string }>(),
+      tokenValidationHandler: undefined as unknown,
+      configure: () => undefined,
+      getAccessToken: () => '',
+      getAccessTokenExpiration: () => 0,
+      tryLogin: async () => void calls.push('tryLogin'),
+      logOut: () => void calls.push('logOut'),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OAuthService, useValue: client },
+        { provide: GlobalService, useValue: {} },
+        { provide: NavService, useValue: {} },
+        { provide: HttpClient, useValue: { get: () => of({}) } },
+        { provide: SyncProvider, useValue: { stopAutoWatch: () => undefined, whenIdle: () => Promise.resolve() } },
+        { provide: CredentialStorePort, useValue: new FakeCredentialStore() },
+        { provide: InAppBrowserPort, useExisting: FakeInAppBrowser },
+        { provide: LifecyclePort, useExisting: FakeLifecycle },
+        { provide: NetworkPort, useExisting: FakeNetwork },
+      ],
+    });
+    const oidc = TestBed.inject(OidcAuthProvider);
+    const session = TestBed.inject(TenantUserSession);
+    const browser = TestBed.inject(FakeInAppBrowser);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const redirect = 'https://app.test/oidc';
+    const config = { issuer: 'https://acme.login.test/auth', redirectUri: redirect, clientId: 'verilo_app' };
+
+    session.tenant = { shortNameTenant: 'acme' };
+    const refresh = oidc.loginFlow(config, 'https://acme.login.test/auth/auth?prompt=none', true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    session.tenant = { shortNameTenant: 'globex' };
+    browser.opened[0].events.next({ type: 'loadstart', url: `${redirect}#access_token=a&id_token=b&state=s` });
+    await refresh;
+    expect(calls).toEqual([]);
+    expect(browser.opened[0].closed).toBe(true);
+
+    // The same window for the tenant still current is parsed as before.
+    const again = oidc.loginFlow(config, 'https://globex.login.test/auth/auth?prompt=none', true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    browser.opened[1].events.next({ type: 'loadstart', url: `${redirect}#access_token=a&id_token=b&state=s` });
+    await again;
+    expect(calls).toEqual(['tryLogin']);
+    vi.restoreAllMocks();
+  });
+});

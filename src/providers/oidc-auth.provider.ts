@@ -136,6 +136,7 @@ export class OidcAuthProvider {
   /** Opens the login window (or a hidden one) and takes the tokens from the redirect. */
   async loginFlow(config: AuthConfig, loginUrl?: Promise<string> | string, hidden = false): Promise<void> {
     this.isBackButton = false;
+    const tenant = this.session.tenant?.shortNameTenant;
     const url = await (loginUrl ?? (this.oauth as unknown as LoginUrlMaker).createLoginUrl());
     const popup = new InAppBrowserPopup(this.browser, config.redirectUri!, hidden ? { hidden: true } : undefined);
     let result: InAppBrowserResult | undefined;
@@ -143,6 +144,11 @@ export class OidcAuthProvider {
       result = await popup.navigate(url);
     } catch (error) {
       if (!popup.exited) throw error;
+    }
+    if (this.session.tenant?.shortNameTenant !== tenant) {
+      // The token store now holds another tenant's entries: this window's answer must not touch them.
+      console.warn('loginFlow: the tenant changed while the window was open; its answer is dropped');
+      return;
     }
     this.isBackButton = popup.exited;
     try {
