@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { HTTP_INTERCEPTORS } from '@angular/common/http';
+import { DefaultOAuthInterceptor, OAuthModuleConfig, OAuthStorage, ValidationHandler } from 'angular-oauth2-oidc';
+import { AuthBaseService } from '@lib/base';
+import { DefaultHttpInterceptorService, SYNC_CONFIG } from '@lib/mobile';
+import { MigrationsProvider } from '../migrations';
+import { JoseValidationHandler } from '../providers/jose-validation-handler';
+import { SessionAuthService } from '../providers/session-auth.service';
+import { TenantOAuthStorage } from '../providers/tenant-oauth-storage';
+import { TenantUserSession } from '../providers/tenant-user-session';
+import { appConfig } from './app.config';
+import { TenantAuthInterceptor } from './interceptors/tenant-auth.interceptor';
+import { DEFAULT_TIMEOUT, TimeoutInterceptor } from './interceptors/timeout.interceptor';
+import { APP_SYNC_CONFIG } from './sync-config';
+
+describe('appConfig', () => {
+  it('chains the requests through the error handler, the client\'s resource-server step, the tenant and bearer token, then the time-out', () => {
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const chain = TestBed.inject(HTTP_INTERCEPTORS).map((i) => i.constructor);
+    expect(chain).toEqual([DefaultHttpInterceptorService, DefaultOAuthInterceptor, TenantAuthInterceptor, TimeoutInterceptor]);
+    // No resource-server settings and no `defaultTimeout`: the client's step changes nothing, the time-out is 20,000 ms.
+    expect(TestBed.inject(OAuthModuleConfig, null)).toBeFalsy();
+    expect(TestBed.inject(DEFAULT_TIMEOUT, null)).toBeNull();
+  });
+
+  it('provides the token store, the bearer credentials, the token check and the sync configuration under their names', () => {
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    expect(TestBed.inject(OAuthStorage)).toBe(TestBed.inject(TenantOAuthStorage));
+    expect(TestBed.inject(AuthBaseService)).toBe(TestBed.inject(SessionAuthService));
+    expect(TestBed.inject(ValidationHandler)).toBeInstanceOf(JoseValidationHandler);
+    expect(TestBed.inject(SYNC_CONFIG)).toBe(APP_SYNC_CONFIG);
+  });
+
+  it('at start the session is empty and the migration runner knows the eight migrations in order', () => {
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const session = TestBed.inject(TenantUserSession);
+    expect(session.tenant ?? null).toBeNull();
+    expect(session.user ?? null).toBeNull();
+    expect(TestBed.inject(MigrationsProvider).registered.map((m) => m.identifier)).toEqual([
+      '0.01', '0.02', '0.03', '0.04', '0.05', '0.06', '0.07', '0.08',
+    ]);
+  });
+});
