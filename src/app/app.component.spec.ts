@@ -24,6 +24,7 @@ import { TenantEvents, TenantPersistence } from '../providers/tenant-persistence
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { AppComponent, RESETED_SYNC_STATE } from './app.component';
 import { NavService } from './navigation/nav.service';
+import { REQUIRED_UPDATE_ALERT_CLASS } from '../providers/app-update-notifier.provider';
 
 type Overlay = { dismiss: ReturnType<typeof vi.fn> } | undefined;
 
@@ -252,6 +253,22 @@ describe('AppComponent hardware back button', () => {
     expect(t.lifecycle.exitCount).toBe(0);
     await t.dialogs[0].messageConfirmAction?.();
     expect(t.lifecycle.exitCount).toBe(1);
+  });
+
+  it('leaves a required update open, and still closes any other alert', async () => {
+    const t = build();
+    await Promise.resolve();
+    const required = { ...overlay(), classList: { contains: (c: string) => c === REQUIRED_UPDATE_ALERT_CLASS } };
+    t.tops['alert'] = required;
+    await t.lifecycle.backButton.press();
+    expect(required.dismiss).not.toHaveBeenCalled();
+    expect(t.navCtrl.pop).not.toHaveBeenCalled();
+    expect(t.dialogs).toEqual([]);
+
+    const other = { ...overlay(), classList: { contains: () => false } };
+    t.tops['alert'] = other;
+    await t.lifecycle.backButton.press();
+    expect(other.dismiss).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing while the code scanner camera is open', async () => {

@@ -18,6 +18,7 @@ import { INVALID_TENANT_NAME_KEY, InvalidTenantNameError } from '../models/tenan
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { StatusBarPort } from '../platform/status-bar/status-bar.port';
 import { BARCODE_READER_CAMERA_CLOSED, BARCODE_READER_CAMERA_OPEN } from '../providers/barcode-reader.provider';
+import { REQUIRED_UPDATE_ALERT_CLASS } from '../providers/app-update-notifier.provider';
 import { FileManagerProvider } from '../providers/file-manager.provider';
 import { LoggingProvider } from '../providers/logging.provider';
 import { OidcAuthProvider } from '../providers/oidc-auth.provider';
@@ -159,6 +160,8 @@ export class AppComponent {
     }
     const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.actionSheets.getTop());
     if (overlay) {
+      // A required update cannot be closed: the back button would let the user past it.
+      if (overlay.classList?.contains(REQUIRED_UPDATE_ALERT_CLASS)) return;
       await overlay.dismiss();
       return;
     }

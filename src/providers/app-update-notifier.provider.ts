@@ -9,6 +9,9 @@ import { AppVersionManagerProvider, type AppVersion, Version } from './app-versi
 import { CurrentPlatformProvider } from './current-platform.provider';
 import { NetworkProvider } from './network.provider';
 
+/** Marks the alert of a required update, which nothing but the store button may close. */
+export const REQUIRED_UPDATE_ALERT_CLASS = 'required-update-alert';
+
 /** The app's store page per platform (deployment settings), so each user lands in their own store. */
 export interface AppStorePages {
   android: string;
@@ -83,7 +86,7 @@ export class AppUpdateNotifierProvider {
       subHeader: text('atualizacaoObrigatoriaDisponivelMsgText'),
       message: text('atualizacaoObrigatoriaDisponivelMsgDetails'),
       backdropDismiss: false,
-      cssClass: 'app-alert required-update-alert',
+      cssClass: `app-alert ${REQUIRED_UPDATE_ALERT_CLASS}`,
       buttons: [
         {
           text: text('irParaPlayStore'),
