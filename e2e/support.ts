@@ -4,10 +4,13 @@ export const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
 export const backendPort = appPort + 100;
 export const backendUrl = `http://localhost:${backendPort}`;
 
-/** Opens the e2e build and waits for its harness. */
+/**
+ * Opens the e2e build and waits for its harness and for start-up to have chosen its first page,
+ * so a test's own navigation never races start-up's.
+ */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => !!window.__harness);
+  await page.waitForFunction(() => !!window.__harness?.startedUp);
 }
 
 /** Runs `fn` in the page with the harness; `fn` must be self-contained (it is serialised). */

@@ -1,5 +1,5 @@
 // Production deployment settings.
-import type { AppEnvironment } from '../models/environment-config';
+import { APP_STORE_PAGES_DEFAULT, type AppEnvironment, USER_GUIDE_URL_DEFAULT } from '../models/environment-config';
 
 export const environment: AppEnvironment = {
   production: true,
@@ -20,10 +20,8 @@ export const environment: AppEnvironment = {
   },
   // Never loaded: the in-app browser stops at it and hands the fragment over.
   redirectUri: 'https://app.verilo.com.br/oidc',
-  claimBase: 'https://schemas.verilo.com.br',  // Deployment settings: the update prompt sends each user to their own platform's store.
-  appStorePages: {
-    android: 'https://play.google.com/store/apps/details?id=br.com.verilo.checklist&hl=en',
-    ios: 'https://apps.apple.com/br/search?term=Verilo%20Checklist',
-  },
-  userGuideUrl: 'https://www.verilo.com.br/guia-de-uso',
+  claimBase: 'https://schemas.verilo.com.br',
+  // The update prompt sends each user to their own platform's store.
+  appStorePages: APP_STORE_PAGES_DEFAULT,
+  userGuideUrl: USER_GUIDE_URL_DEFAULT,
 };

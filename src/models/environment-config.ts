@@ -46,3 +46,34 @@ export function serviceTemplates(origin: string): Omit<EnvironmentUrls, 'authori
 export function appOrigin(fallback: string): string {
   return globalThis.location?.origin && globalThis.location.origin !== 'null' ? globalThis.location.origin : fallback;
 }
+
+/** Deployment settings shared by every build until the real store pages are known. */
+export const APP_STORE_PAGES_DEFAULT = {
+  android: 'https://play.google.com/store/apps/details?id=br.com.verilo.checklist&hl=en',
+  ios: 'https://apps.apple.com/br/search?term=Verilo%20Checklist',
+};
+export const USER_GUIDE_URL_DEFAULT = 'https://www.verilo.com.br/guia-de-uso';
+
+/**
+ * The record of a build against the local back end: services on `{tenant}.localhost`, the
+ * authority on plain `localhost` (same site as the app, so the silent-refresh frame gets the
+ * session cookie), the redirect page beside the app.
+ */
+export function localEnvironment(name: 'local' | 'e2e', appPort: number, backendPort: number): AppEnvironment {
+  return {
+    production: false,
+    name,
+    debug: true,
+    ...serviceTemplates(`http://{tenant}.localhost:${backendPort}`),
+    authority: `http://localhost:${backendPort}/auth/{tenant}`,
+    clientId: 'verilo_app',
+    demonstration: {
+      ...serviceTemplates(`http://{tenant}.demo.localhost:${backendPort}`),
+      authority: `http://localhost:${backendPort}/auth-demo/{tenant}`,
+    },
+    redirectUri: `${appOrigin(`http://localhost:${appPort}`)}/oidc`,
+    claimBase: 'http://schemas.verilo.localhost',
+    appStorePages: APP_STORE_PAGES_DEFAULT,
+    userGuideUrl: USER_GUIDE_URL_DEFAULT,
+  };
+}

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
 import { Router } from '@angular/router';
+import { Events } from '@lib/mobile';
 import { PageTable } from '../navigation/routes';
 import { HARNESS_SERVICES } from './registry';
 import { HARNESS_DEVICE_PROVIDERS } from '../../platform/testing/harness-device';
@@ -26,6 +27,8 @@ export interface Harness {
   url(): string;
   /** Values a test hands over to be passed by reference, e.g. navigation parameters. */
   values: Record<string, unknown>;
+  /** True once start-up's first sign-in run has chosen its page (`Tenant:Already:Read`). */
+  startedUp: boolean;
 }
 
 declare global {
@@ -40,9 +43,11 @@ export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
   provideAppInitializer(() => {
     const injector = inject(EnvironmentInjector);
     const router = inject(Router);
+    const events = inject(Events);
     window.__harness = {
       injector,
       values: {},
+      startedUp: false,
       get(name: string) {
         const token = HARNESS_SERVICES[name];
         if (!token) throw new Error(`harness: no service named ${name}`);
@@ -51,5 +56,11 @@ export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
       navigateByUrl: (url: string) => router.navigateByUrl(url),
       url: () => router.url,
     };
+    // Tests that drive navigation wait for this, so start-up's own root never lands mid-test.
+    const started = () => {
+      window.__harness!.startedUp = true;
+      events.unsubscribe('Tenant:Already:Read', started);
+    };
+    events.subscribe('Tenant:Already:Read', started);
   }),
 ];
