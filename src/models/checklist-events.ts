@@ -8,4 +8,6 @@ export class ChecklistEvents {
   static readonly CHECKLIST_LAST_SYNC = 'checklist-last-sync';
   /** No payload: a checklist entered the finished queue. */
   static readonly CHECKLIST_FINISHED = 'checklist-finished';
+  /** No payload: the sync stored a checklist request that was not on the device yet. */
+  static readonly RECEIVED_CHECKLIST = 'received-checklist-event';
 }

@@ -1,0 +1,21 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page, expect } from '@playwright/test';
+
+/**
+ * Every page's test calls this once the page shows what it is about: no serious or critical
+ * accessibility violation may remain. Hidden stacked pages are left out, since Ionic keeps them
+ * in the DOM with aria-hidden.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, label = ''): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .exclude('.ion-page-hidden')
+    .analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = serious.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+  }));
+  expect(report, `accessibility violations${label ? ` on ${label}` : ''}`).toEqual([]);
+}
