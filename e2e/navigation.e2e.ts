@@ -63,6 +63,61 @@ test.describe('navigation by page name', () => {
     });
   }
 
+  for (const [where, root, rootPage] of [
+    ['outside the tabs', 'nav-a', 'nav-a'],
+    ['in a tab', 'nav-tabs', 'nav-t1'],
+  ] as const) {
+    test(`pages pushed without parameters stack up, each with its own state, ${where}`, async ({ page }) => {
+      await openApp(page);
+      await inHarness(page, (h, r) => h.get('NavService').setRoot(r), root);
+      await expect(shown(page).locator('.page-name')).toHaveText(rootPage);
+
+      // A, C, A, C, then C twice more: every push is a page of its own, none pops back to an earlier one.
+      const pushes = ['nav-a', 'nav-c', 'nav-a', 'nav-c', 'nav-c'];
+      for (const [i, name] of pushes.entries()) {
+        await inHarness(page, (h, n) => h.get('NavService').push(n), name);
+        await expect(shown(page).locator('.page-name')).toHaveText(name);
+        await expect(shown(page).locator('.label')).toHaveText('sem parametros');
+        await expect(shown(page).locator('ion-input.state input')).toHaveValue('');
+        await shown(page).locator('ion-input.state input').fill(`estado ${i}`);
+      }
+      await expect(page.locator('harness-nav-test-page')).toHaveCount(pushes.length + 1);
+
+      for (let i = pushes.length - 1; i >= 0; i--) {
+        await expect(shown(page).locator('.page-name')).toHaveText(pushes[i]);
+        await expect(shown(page).locator('ion-input.state input')).toHaveValue(`estado ${i}`);
+        await inHarness(page, (h) => h.get('NavService').pop());
+      }
+      await expect(shown(page).locator('.page-name')).toHaveText(rootPage);
+      await expect(page.locator('harness-nav-test-page')).toHaveCount(1);
+    });
+  }
+
+  test('bringing a tab to the front keeps its stack, also when it is the selected tab', async ({ page }) => {
+    await openApp(page);
+    await inHarness(page, async (h) => {
+      const nav = h.get('NavService');
+      await nav.setRoot('nav-tabs');
+      await nav.push('nav-b', { label: 'fundo da aba 1' });
+    });
+    await expect(shown(page).locator('.label')).toHaveText('fundo da aba 1');
+    await shown(page).locator('ion-input.state input').fill('digitado');
+
+    // Already selected: nothing moves (Ionic's own select would go back to the tab's root).
+    await inHarness(page, (h) => Promise.all(h.get('Events').publish('harness:show-tab', 'nav-t1')));
+    await expect(shown(page).locator('.label')).toHaveText('fundo da aba 1');
+    await expect(shown(page).locator('ion-input.state input')).toHaveValue('digitado');
+    await expect(page.locator('harness-nav-test-page')).toHaveCount(2);
+
+    // From another tab: back to the deep page, not to the root.
+    await page.locator('ion-tab-button.tab-t2').click();
+    await expect(shown(page).locator('.page-name')).toHaveText('nav-t2');
+    await inHarness(page, (h) => Promise.all(h.get('Events').publish('harness:show-tab', 'nav-t1')));
+    await expect(shown(page).locator('.label')).toHaveText('fundo da aba 1');
+    await expect(shown(page).locator('ion-input.state input')).toHaveValue('digitado');
+    expect(page.url()).toContain('/nav-tabs/nav-t1/nav-b;nav=');
+  });
+
   test('each tab keeps its own stack', async ({ page }) => {
     await openApp(page);
     await inHarness(page, (h) => h.get('NavService').setRoot('nav-tabs'));

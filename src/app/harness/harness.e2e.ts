@@ -13,6 +13,7 @@ export const HARNESS_PAGES: PageTable = {
     harness: () => import('./harness.page').then((m) => m.HarnessPage),
     'nav-a': navTest,
     'nav-b': navTest,
+    'nav-c': navTest,
     'nav-tabs': () => import('./nav-tabs.page').then((m) => m.NavTabsPage),
     'nav-t1': navTest,
     'nav-t2': navTest,

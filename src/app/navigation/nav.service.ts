@@ -34,7 +34,9 @@ export class NavService {
     if (tab && tab.layout.roots.includes(page)) {
       return this.navCtrl.navigateRoot(`/${tab.layout.page}/${page}`, { animated: false });
     }
-    const segment = this.segment(page, params);
+    // Every pushed page gets its own id, parameters or not: Ionic keys its stacked views by address,
+    // so a page pushed again under an address already in the stack would pop back to that one.
+    const segment = this.segment(page, params, true);
     const url = tab ? `/${tab.layout.page}/${tab.root}/${segment}` : `/${segment}`;
     return this.navCtrl.navigateForward(url);
   }
@@ -89,10 +91,10 @@ export class NavService {
     else await this.navCtrl.navigateRoot(this.rootUrl ?? '/');
   }
 
-  private segment(page: string, params: unknown): string {
-    if (params === undefined) return page;
+  private segment(page: string, params: unknown, alwaysId = false): string {
+    if (params === undefined && !alwaysId) return page;
     const id = `${this.prefix}${++this.seq}`;
-    this.params.set(id, params);
+    if (params !== undefined) this.params.set(id, params);
     return `${page};nav=${id}`;
   }
 

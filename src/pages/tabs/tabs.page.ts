@@ -7,6 +7,7 @@ import { Subscription, filter, firstValueFrom } from 'rxjs';
 import { BaseMessage, ShowMessageType } from '@lib/base';
 import { Events, GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
+import { showTab } from '../../app/navigation/show-tab';
 import type { Inspection } from '../../models/inspection';
 import { UserRole } from '../../models/user';
 import { CurrentPlatformProvider } from '../../providers/current-platform.provider';
@@ -108,7 +109,7 @@ export class TabsPage implements OnInit, OnDestroy {
   }
 
   private async selectExecuteTab(): Promise<void> {
-    await this.tabs?.select(EXECUTE_TAB);
+    await showTab(this.tabs, EXECUTE_TAB);
   }
 
   /** The tab bar hides while a page is pushed above the home tab's root. */
