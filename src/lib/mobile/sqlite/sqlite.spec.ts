@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlConnection } from './sqlite-connection';
 import { SQLITE_FILES_DB, SqliteFileStore } from './sqlite-file-store';
 import { SqLiteUtilBaseProvider } from './sqlite-util-base.provider';
-import { SyncSqLiteUtil } from './sync-sqlite-util';
+import { StoreDataAnswer, SyncSqLiteUtil } from './sync-sqlite-util';
 
 let counter = 0;
 
@@ -234,6 +234,20 @@ describe('SyncSqLiteUtil.storeData', () => {
     await expect(util.storeData({ items: [{ id: 1 }] }, 'x"; DROP TABLE y; --')).rejects.toThrow(/tabela/);
     await expect(util.storeData({ items: [{ name: 'no id' }] }, 'evaluator2')).rejects.toThrow(/sem id/);
     expect(await all(conn, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  it.each([
+    ['a null body', null],
+    ['a body with its version only', { entityVersion: '9' }],
+    ['items null', { items: null, entityVersion: '9' }],
+    ['items that are no list', { items: { id: 'x' }, entityVersion: '9' }],
+    ['items as text', { items: '[]', entityVersion: '9' }],
+  ])('refuses %s instead of taking it as an empty page', async (_label, answer) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await util.storeData({ items: [{ id: 'keep', name: 'kept' }] }, 'localityAll');
+    await expect(util.storeData(answer as StoreDataAnswer, 'localityAll', true)).rejects.toThrow(/items/);
+    expect(error).toHaveBeenCalled();
+    expect(await rows()).toEqual([{ id: 'keep', deleted: 0, name: 'kept' }]);
   });
 
   it.each([

@@ -25,8 +25,9 @@ export class SyncSqLiteUtil {
    * Upserts the answer's `items` by `id` into the table `entity` (the row received last wins),
    * creating the table and any new column first. Objects and lists are stored as JSON text,
    * `deleted` as 0 or 1 (0 when absent). Nothing is ever removed for a row that is not in the
-   * answer, with or without `incremental`. A page holding a field name that is not a plain
-   * identifier, or a row without `id`, is refused whole. Resolves once the rows are on disk.
+   * answer, with or without `incremental`. A reply without an `items` list, a page holding a field
+   * name that is not a plain identifier, or a row without `id`, is refused whole. Resolves once the
+   * rows are on disk.
    */
   async storeData(answer: StoreDataAnswer, entity: string, incremental?: boolean): Promise<void> {
     let columns: string[];
@@ -70,8 +71,10 @@ export class SyncSqLiteUtil {
 
   private checkPage(answer: StoreDataAnswer, entity: string): { columns: string[]; items: Record<string, unknown>[] } {
     if (!IDENTIFIER.test(entity ?? '')) throw new Error(`nome de tabela inválido: ${JSON.stringify(entity)}`);
-    const items = answer?.items ?? [];
-    if (!Array.isArray(items)) throw new Error('items não é uma lista');
+    // A reply without its list is no empty page: taking it as one would move the entity's version on
+    // and those rows would never be asked for again.
+    const items = answer?.items;
+    if (!Array.isArray(items)) throw new Error('resposta sem a lista items');
     // `deleted` always has its column, so that rows without the flag count as live.
     const byLower = new Map<string, string>([['id', 'id'], ['deleted', 'deleted']]);
     for (const item of items) {

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, provideKeyValueStore } from '../storage/key-value-store';
 import { SQLITE_FILES_DB, SqliteFileStore } from '../sqlite/sqlite-file-store';
 import { SqLiteUtilBaseProvider } from '../sqlite/sqlite-util-base.provider';
@@ -12,6 +12,7 @@ import { SYNC_CONFIG, SyncDataResult, SyncEntityState, SyncHandler } from './syn
 
 const DOWNLOAD = new InjectionToken<SyncHandler>('');
 const HANG = new InjectionToken<SyncHandler>('');
+const NO_ITEMS = new InjectionToken<SyncHandler>('');
 
 /** Writes one page of rows, then answers the page's version, the way the download handlers do. */
 @Injectable()
@@ -26,6 +27,25 @@ class DownloadHandler extends SyncHandler {
         .then((conn) => new SyncSqLiteUtil(conn).storeData({ items, entityVersion: String(page) }, state.entity.name))
         .then(
           () => subscriber.next({ data: items, state: { entity: state.entity, entityVersion: String(page), isSyncing: false } }),
+          () => subscriber.next(null),
+        )
+        .finally(() => subscriber.complete());
+    });
+  }
+}
+
+/** The server answers a version without its rows; the handler stores the reply as the download handlers do. */
+@Injectable()
+class NoItemsHandler extends SyncHandler {
+  private readonly db = inject(SqLiteUtilBaseProvider);
+  getSyncData(state: SyncEntityState): Observable<SyncDataResult | null> {
+    return new Observable((subscriber) => {
+      const reply = { entityVersion: '99' } as never;
+      this.db
+        .createConn('syncacmeana')
+        .then((conn) => new SyncSqLiteUtil(conn).storeData(reply, state.entity.name))
+        .then(
+          () => subscriber.next({ data: [], state: { entity: state.entity, entityVersion: '99', isSyncing: false } }),
           () => subscriber.next(null),
         )
         .finally(() => subscriber.complete());
@@ -49,7 +69,7 @@ class SlowFileStore extends SqliteFileStore {
   }
 }
 
-function boot(kvName: string, filesDb: string) {
+function boot(kvName: string, filesDb: string, levelTwo = 'localityAll') {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -59,6 +79,7 @@ function boot(kvName: string, filesDb: string) {
       { provide: SyncNetworkPort, useValue: { type: () => 'wifi' } },
       { provide: DOWNLOAD, useClass: DownloadHandler },
       { provide: HANG, useClass: HangingHandler },
+      { provide: NO_ITEMS, useClass: NoItemsHandler },
       {
         provide: SYNC_CONFIG,
         useValue: {
@@ -67,6 +88,7 @@ function boot(kvName: string, filesDb: string) {
           entities: [
             { order: 1, name: 'script', providerToken: DOWNLOAD },
             { order: 2, name: 'localityAll', providerToken: DOWNLOAD },
+            ...(levelTwo === 'evaluator2' ? [{ order: 2, name: 'evaluator2', providerToken: NO_ITEMS }] : []),
             { order: 3, name: 'checklistFinish', providerToken: HANG },
           ],
         },
@@ -101,5 +123,25 @@ describe('a reload in the middle of a pass', () => {
       expect(rs.rows.item(0).n).toBe(200);
     }
     expect(after.engine.isSyncing).toBe(false);
+  });
+});
+
+describe('a download reply without its rows', () => {
+  it('moves the entity version nowhere, so the rows are asked for again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { engine, kv } = boot('sync-no-items-kv', 'sync-no-items-files', 'evaluator2');
+    engine.startAutoWatch(true);
+    // The pass has stored the version of the level-2 download beside it, so the reply was handled.
+    for (let i = 0; i < 500; i++) {
+      const stored = await kv.get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE);
+      if (stored?.['acmeana']?.['localityAll']) break;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    const versions = (await kv.get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE))!['acmeana'];
+    expect(versions['localityAll']).toBe('1');
+    expect(versions).not.toHaveProperty('evaluator2');
+    expect(error.mock.calls.some((c) => String(c[0]).includes('evaluator2'))).toBe(true);
+    engine.stopAutoWatch();
+    error.mockRestore();
   });
 });
