@@ -17,6 +17,7 @@ export const HARNESS_PAGES: PageTable = {
     'nav-tabs': () => import('./nav-tabs.page').then((m) => m.NavTabsPage),
     'nav-t1': navTest,
     'nav-t2': navTest,
+    'item-harness': () => import('./item-harness.page').then((m) => m.ItemHarnessPage),
   },
   tabs: [{ page: 'nav-tabs', roots: ['nav-t1', 'nav-t2'] }],
 };

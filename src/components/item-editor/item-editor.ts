@@ -1,0 +1,77 @@
+import { InjectionToken } from '@angular/core';
+import { BaseMessage } from '@lib/base';
+import type { GlobalService } from '@lib/mobile';
+
+/** What the host and the pages need of any answer editor: to store a save that is still waiting. */
+export interface ItemEditor {
+  flush(): Promise<void>;
+}
+
+/** Each editor stands under this token, so its host can reach whichever one it shows. */
+export const ITEM_EDITOR = new InjectionToken<ItemEditor>('ItemEditor');
+
+/**
+ * One save that waits for a quiet time. A newer input replaces the waiting one; `flush` carries the
+ * waiting one out at once (for the item it was made for, since the closure holds that item) and
+ * resolves once every save started here has settled.
+ */
+export class PendingSave {
+  private timer?: ReturnType<typeof setTimeout>;
+  private waiting?: () => Promise<unknown>;
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  constructor(private readonly delayMs: number) {}
+
+  get isWaiting(): boolean {
+    return this.waiting !== undefined;
+  }
+
+  schedule(save: () => Promise<unknown>): void {
+    clearTimeout(this.timer);
+    this.waiting = save;
+    this.timer = setTimeout(() => {
+      // Nobody awaits a timed save: its failure is logged and the value stays in memory.
+      this.run()?.catch((error) => console.error('Falha ao salvar a resposta', error));
+    }, this.delayMs);
+  }
+
+  flush(): Promise<void> {
+    this.run();
+    return Promise.all([...this.inFlight]).then(() => undefined);
+  }
+
+  /** Drops a waiting save without storing it. */
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.waiting = undefined;
+  }
+
+  private run(): Promise<unknown> | undefined {
+    const save = this.waiting;
+    this.cancel();
+    if (!save) return undefined;
+    let started: Promise<unknown>;
+    try {
+      started = Promise.resolve(save());
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    this.inFlight.add(started);
+    const done = () => void this.inFlight.delete(started);
+    started.then(done, done);
+    return started;
+  }
+}
+
+/** Logs the failure of a flush nobody can wait for (on destroy or on a change of item). */
+export function flushInBackground(save: PendingSave): void {
+  save.flush().catch((error) => console.error('Falha ao salvar a resposta', error));
+}
+
+/** The text of a key, for templates. */
+export function literal(global: GlobalService, key: string, data?: unknown[]): string {
+  const message = new BaseMessage(key);
+  if (data) message.withLiteralData(data);
+  return global.i18n.text(message).text;
+}
