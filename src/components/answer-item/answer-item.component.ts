@@ -9,7 +9,7 @@ import { AppSpeechRecognitionUtilProvider } from '../../providers/app-speech-rec
 import { CurrentPlatformProvider } from '../../providers/current-platform.provider';
 import { ItemHeaderHelplessComponent } from '../item-header-helpless/item-header-helpless.component';
 import { ItemBottomHelpComponent } from '../item-bottom-help/item-bottom-help.component';
-import { ITEM_EDITOR, ItemEditor, PendingSave, flushInBackground, literal } from '../item-editor/item-editor';
+import { ITEM_EDITOR, ItemEditor, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
 
 export const TEXT_MAX_LENGTH = 255;
 export const ANSWER_SAVE_DELAY_MS = 500;
@@ -101,15 +101,8 @@ export class AnswerItemComponent implements ItemEditor, OnDestroy {
 
   async speechToText(): Promise<void> {
     const item = this.current();
-    let phrases: string[] = [];
-    try {
-      phrases = await this.speechRecognitionUtilProvider.listening();
-    } catch {
-      return;
-    }
-    // A phrase heard after the user moved on is not written into the next item.
-    if (!phrases?.length || this.current() !== item) return;
-    this.onInput(phrases[0]);
+    const phrase = await firstPhraseHeard(this.speechRecognitionUtilProvider, () => this.current() === item);
+    if (phrase !== undefined) this.onInput(phrase);
   }
 
   flush(): Promise<void> {

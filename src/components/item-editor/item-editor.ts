@@ -75,3 +75,22 @@ export function literal(global: GlobalService, key: string, data?: unknown[]): s
   if (data) message.withLiteralData(data);
   return global.i18n.text(message).text;
 }
+
+/**
+ * The first phrase heard, or undefined when nothing was heard, recognition failed (the speech
+ * service shows its own message) or `stillShown` says the item changed meanwhile.
+ */
+export async function firstPhraseHeard(
+  speech: { listening(): Promise<string[]> },
+  stillShown: () => boolean,
+): Promise<string | undefined> {
+  let phrases: string[] = [];
+  try {
+    phrases = await speech.listening();
+  } catch {
+    return undefined;
+  }
+  // A phrase heard after the user moved on is not written into the next item.
+  if (!phrases?.length || !stillShown()) return undefined;
+  return phrases[0];
+}

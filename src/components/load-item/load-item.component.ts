@@ -11,7 +11,7 @@ import { AppSpeechRecognitionUtilProvider } from '../../providers/app-speech-rec
 import { AppGeolocationUtilProvider } from '../../providers/app-geolocation-util.provider';
 import { CurrentPlatformProvider } from '../../providers/current-platform.provider';
 import { AnswerItemComponent } from '../answer-item/answer-item.component';
-import { ITEM_EDITOR, PendingSave, flushInBackground, literal } from '../item-editor/item-editor';
+import { ITEM_EDITOR, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
 
 export const OBSERVATION_MAX_LENGTH = 600;
 export const OBSERVATION_SAVE_DELAY_MS = 500;
@@ -134,15 +134,8 @@ export class LoadItemComponent implements OnDestroy {
 
   async speechToText(): Promise<void> {
     const item = this.current();
-    let phrases: string[] = [];
-    try {
-      phrases = await this.speech.listening();
-    } catch {
-      return;
-    }
-    // A phrase heard after the user moved on is not written into the next item.
-    if (!phrases?.length || this.current() !== item) return;
-    this.onObservationInput(phrases[0]);
+    const phrase = await firstPhraseHeard(this.speech, () => this.current() === item);
+    if (phrase !== undefined) this.onObservationInput(phrase);
   }
 
   /** Stores at once whatever the editor and the observation still hold. */
