@@ -7,6 +7,13 @@ import { Page, expect } from '@playwright/test';
  * in the DOM with aria-hidden.
  */
 export async function expectNoSeriousA11yViolations(page: Page, label = ''): Promise<void> {
+  // A page or overlay still sliding in is half transparent: wait until every finite animation
+  // has ended (spinners run for ever and are left alone).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   const results = await new AxeBuilder({ page })
     .exclude('.ion-page-hidden')
     .analyze();

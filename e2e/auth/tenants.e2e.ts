@@ -29,8 +29,9 @@ test('a demonstration tenant from its QR code signs in at the demonstration auth
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
   await page.locator('page-tabs .tab-setting').click();
   const setting = page.locator('page-setting');
-  // The session keeps the tenant as it was read; the stored record has the token's full name.
-  await expect(setting.locator('.tenant')).toHaveText('Empresa : demo');
+  // The session keeps the tenant as it was read; the page shows the stored record's full name.
+  await expect(setting.locator('.tenant')).toHaveText('Empresa : Verilo Demonstração');
+  expect(await inHarness(page, (h) => h.get('TenantUserSession').tenant)).toEqual({ shortNameTenant: 'demo', isDemo: true });
   await expect(setting.locator('.demo')).toHaveText('Ambiente de Demonstração');
   const known = await inHarness(page, (h) => h.get('TenantPersistence').tenants);
   expect(known).toEqual([expect.objectContaining({ shortNameTenant: 'demo', isDemo: true, name: 'Verilo Demonstração' })]);

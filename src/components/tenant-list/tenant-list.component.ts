@@ -5,20 +5,42 @@ import { GlobalService } from '@lib/mobile';
 import type { Tenant } from '../../models/tenant';
 import { TenantPersistence } from '../../providers/tenant-persistence';
 
-/** The known tenants in a popover: a tap picks one (the popover's result), "Excluir" forgets one. */
+/** The known tenants in a popover: a tap on a name picks it (the popover's result), "Excluir" forgets one. */
 @Component({
   selector: 'tenant-list',
   standalone: true,
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .tenant-row { --padding-start: 0; --inner-padding-end: 0; }
+    /* The name is the row's tap area; "Excluir" sits apart from it, behind a divider. */
+    .tenant-name {
+      flex: 1;
+      min-height: 48px;
+      padding: 12px 8px 12px 16px;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      overflow-wrap: normal;
+      word-break: normal;
+      hyphens: manual;
+      cursor: pointer;
+    }
+    .tenant-name:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
+    .delete-tenant { margin: 0 0 0 8px; border-inline-start: 1px solid var(--ion-color-step-150, #d7d8da); }
+  `,
   template: `
     <ion-list class="tenant-list">
-      <ion-list-header>{{ t('empresasDisponiveis') }}:</ion-list-header>
+      <ion-list-header>
+        <ion-label>{{ t('empresasDisponiveis') }}:</ion-label>
+      </ion-list-header>
       @for (tenant of tenants; track tenant.shortNameTenant) {
-        <ion-item button class="tenant-row" (click)="loginInTenant(tenant)">
-          <ion-label class="tenant-name">
+        <ion-item class="tenant-row" lines="full">
+          <button type="button" class="tenant-name" (click)="loginInTenant(tenant)">
             {{ tenant.name || tenant.shortNameTenant }}@if (tenant.isDemo) { ({{ t('demonstracao') }})}
-          </ion-label>
+          </button>
           <ion-button slot="end" fill="clear" size="large" class="delete-tenant" (click)="deleteTenant(tenant, $event)">
             {{ t('excluir') }}
           </ion-button>

@@ -21,7 +21,7 @@ export const USER_GUIDE_URL = new InjectionToken<string>('USER_GUIDE_URL', {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-button fill="clear" class="user-guide-button" aria-label="Guia de Uso" (click)="openUserGuide()">
-      <ion-icon slot="icon-only" name="information-circle"></ion-icon>
+      <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
 })

@@ -49,13 +49,13 @@ const CHORES_DELAY_MS = 1000;
       <div class="cards">
         <ion-card button class="execute-card" (click)="execute()">
           <ion-card-content>
-            <ion-icon name="checkbox-outline" color="primary"></ion-icon>
+            <ion-icon name="checkbox-outline" color="primary" aria-hidden="true"></ion-icon>
             <span class="big-text">{{ t('realizar') }}</span><span>{{ t('checklists') }}</span>
           </ion-card-content>
         </ion-card>
         <ion-card button class="create-card" (click)="create()">
           <ion-card-content>
-            <ion-icon name="add" color="primary"></ion-icon>
+            <ion-icon name="add" color="primary" aria-hidden="true"></ion-icon>
             <span class="big-text">{{ t('criar') }}</span><span>{{ t('checklists') }}</span>
           </ion-card-content>
         </ion-card>

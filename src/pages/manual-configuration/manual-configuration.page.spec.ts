@@ -41,6 +41,8 @@ describe('ManualConfigurationPage', () => {
     const { page, read } = setUp();
     page.formTenant.setValue({ company: name });
     expect(page.formTenant.valid).toBe(valid);
+    // Only the length limit has a word of its own; an empty field just disables the button.
+    expect(page.tooLong()).toBe(name.length > 50);
     page.submitForm();
     expect(read).toHaveLength(valid ? 1 : 0);
   });

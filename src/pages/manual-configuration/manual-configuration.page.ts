@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -12,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { map } from 'rxjs';
 import { BaseMessage } from '@lib/base';
 import { Events, GlobalService } from '@lib/mobile';
 import { TenantEvents } from '../../providers/tenant-persistence';
@@ -37,6 +39,7 @@ import { TenantEvents } from '../../providers/tenant-persistence';
   styles: `
     .company-label { font-weight: bold; display: block; margin: 16px 0 8px; }
     .save { margin-top: 24px; }
+    .too-long { display: block; margin: 8px 16px 0; color: var(--ion-color-danger); font-size: 0.875em; }
   `,
   template: `
     <ion-header>
@@ -47,7 +50,7 @@ import { TenantEvents } from '../../providers/tenant-persistence';
     </ion-header>
     <ion-content class="ion-padding">
       <form [formGroup]="formTenant" (ngSubmit)="submitForm()">
-        <ion-label class="company-label">{{ t('empresa') }}</ion-label>
+        <ion-label class="company-label" id="company-label">{{ t('empresa') }}</ion-label>
         <ion-item>
           <ion-input
             #companyInput
@@ -58,8 +61,13 @@ import { TenantEvents } from '../../providers/tenant-persistence';
             autocapitalize="off"
             [placeholder]="t('informeAEmpresa')"
             enterkeyhint="go"
+            aria-labelledby="company-label"
+            [attr.aria-describedby]="tooLong() ? 'company-too-long' : null"
           ></ion-input>
         </ion-item>
+        @if (tooLong()) {
+          <span class="too-long" id="company-too-long" role="alert">{{ t('nomeEmpresaMuitoLongo') }}</span>
+        }
         <ion-button class="save" type="submit" expand="block" [disabled]="formTenant.invalid">{{ t('salvar') }}</ion-button>
       </form>
     </ion-content>
@@ -72,6 +80,11 @@ export class ManualConfigurationPage {
     company: [null as string | null, [Validators.required, Validators.maxLength(50)]],
   });
   @ViewChild('companyInput') companyInput?: IonInput;
+  /** Past the limit the button is disabled; the user is told why. */
+  readonly tooLong = toSignal(
+    this.formTenant.controls.company.valueChanges.pipe(map(() => !!this.formTenant.controls.company.errors?.['maxlength'])),
+    { initialValue: false },
+  );
 
   t(key: string): string {
     return this.global.i18n.text(new BaseMessage(key)).text;

@@ -10,7 +10,7 @@ import { TenantPersistence } from '../../providers/tenant-persistence';
 import { TenantUserSession } from '../../providers/tenant-user-session';
 import { SettingPage } from './setting.page';
 
-function setUp(tenant: Tenant, options: { clearFails?: boolean } = {}) {
+function setUp(tenant: Tenant, options: { clearFails?: boolean; known?: Tenant[] } = {}) {
   const calls: string[] = [];
   let endPass!: () => void;
   const pass = new Promise<void>((resolve) => (endPass = resolve));
@@ -45,6 +45,8 @@ function setUp(tenant: Tenant, options: { clearFails?: boolean } = {}) {
       {
         provide: TenantPersistence,
         useValue: {
+          tenants: options.known ?? [],
+          whenReady: async () => true,
           setCurrentTenant: async (t: Tenant | null) => {
             calls.push(`setCurrentTenant:${t}`);
             if (options.clearFails) throw new Error('store');
@@ -72,9 +74,22 @@ describe('SettingPage', () => {
     [{ shortNameTenant: 'acme' }, 'acme', false],
   ])('tenant %j is shown as %s, demonstration %s', (tenant, name, demo) => {
     const { page } = setUp(tenant);
-    expect(page.tenantName).toBe(name);
+    expect(page.tenantName()).toBe(name);
     expect(page.isDemo).toBe(demo);
     expect(page.userFullName).toBe('Ana Souza');
+  });
+
+  it.each([
+    // A typed sign-in: the session holds the short name only, the stored record the full name.
+    [{ shortNameTenant: 'acme' }, [{ shortNameTenant: 'acme', name: 'Acme Inspeções Ltda' }], 'Acme Inspeções Ltda'],
+    // Another company's record never lends its name.
+    [{ shortNameTenant: 'acme' }, [{ shortNameTenant: 'globex', name: 'Globex S.A.' }], 'acme'],
+    [{ shortNameTenant: 'acme', name: 'Acme' }, [{ shortNameTenant: 'acme', name: '' }], 'Acme'],
+  ])('session tenant %j with known tenants %j is shown as %s, and the session is left as it was', async (tenant, known, name) => {
+    const { page, session } = setUp({ ...tenant }, { known });
+    await Promise.resolve();
+    expect(page.tenantName()).toBe(name);
+    expect(session.tenant).toEqual(tenant);
   });
 
   it('change of tenant keeps the current tenant, and drops the user only after the running sync pass', async () => {

@@ -1,12 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonList,
-  IonListHeader,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -24,11 +22,12 @@ import { TenantUserSession } from '../../providers/tenant-user-session';
 @Component({
   selector: 'page-setting',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonList, IonListHeader, IonButton, IonIcon, UserGuideButtonComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonButton, IonIcon, UserGuideButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    .greeting { display: flex; flex-direction: column; align-items: flex-start; padding: 16px 0; }
-    .greeting span { display: block; }
+    /* The greeting lines up with the buttons below it. */
+    .greeting { margin: 16px 16px 8px; font-weight: 500; line-height: 1.5; overflow-wrap: anywhere; }
+    .greeting p { margin: 0; }
     ion-button { margin: 8px 16px; --justify-content: flex-start; }
   `,
   template: `
@@ -39,23 +38,21 @@ import { TenantUserSession } from '../../providers/tenant-user-session';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
-        <ion-list-header class="greeting">
-          <span class="hello">{{ t('ola') }} {{ userFullName }}</span>
-          <span class="tenant">{{ t('empresa') }} : {{ tenantName }}</span>
-          @if (isDemo) {
-            <span class="demo">{{ t('ambienteDeDemonstracao') }}</span>
-          }
-        </ion-list-header>
-      </ion-list>
+      <div class="greeting">
+        <p class="hello">{{ t('ola') }} {{ userFullName }}</p>
+        <p class="tenant">{{ t('empresa') }} : {{ tenantName() }}</p>
+        @if (isDemo) {
+          <p class="demo">{{ t('ambienteDeDemonstracao') }}</p>
+        }
+      </div>
       <ion-button expand="block" fill="outline" class="sync-settings" (click)="openSyncSettings()">
-        <ion-icon slot="start" name="sync"></ion-icon>{{ t('sincronizacao') }}
+        <ion-icon slot="start" name="sync" aria-hidden="true"></ion-icon>{{ t('sincronizacao') }}
       </ion-button>
       <ion-button expand="block" fill="outline" class="change-tenant" (click)="changeTenant()">
-        <ion-icon slot="start" name="return-down-back-outline"></ion-icon>{{ t('trocarEmpresa') }}
+        <ion-icon slot="start" name="return-down-back-outline" aria-hidden="true"></ion-icon>{{ t('trocarEmpresa') }}
       </ion-button>
       <ion-button expand="block" fill="outline" class="logout" (click)="logout()">
-        <ion-icon slot="start" name="log-out-outline"></ion-icon>{{ t('sair') }}
+        <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>{{ t('sair') }}
       </ion-button>
     </ion-content>
   `,
@@ -68,15 +65,26 @@ export class SettingPage {
   private readonly nav = inject(NavService);
   private readonly sync = inject(SyncProvider);
 
-  readonly tenantName: string;
+  /** The tenant's full name as stored with its sign-in; its short name where it has none. */
+  readonly tenantName = signal('');
   readonly isDemo: boolean;
   readonly userFullName: string;
 
   constructor() {
     addIcons({ sync: syncIcon, returnDownBackOutline, logOutOutline });
     const tenant = this.session.tenant;
-    this.tenantName = tenant?.name || tenant?.shortNameTenant || '';
     this.isDemo = !!tenant?.isDemo;
+    // The session keeps the tenant as it was typed or scanned (it keys the partition); the known
+    // tenants hold the record the sign-in stored, with the company's full name.
+    const nameOf = () => {
+      const known = tenant && this.tenantPersistence.tenants.find((t) => t.shortNameTenant === tenant.shortNameTenant);
+      return known?.name || tenant?.name || tenant?.shortNameTenant || '';
+    };
+    this.tenantName.set(nameOf());
+    void this.tenantPersistence.whenReady().then(
+      () => this.tenantName.set(nameOf()),
+      () => undefined,
+    );
     this.userFullName = this.session.user?.userFullName ?? '';
   }
 

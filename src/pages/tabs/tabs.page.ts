@@ -32,16 +32,16 @@ const EXECUTE_TAB = 'execute-checklist';
       <ion-tabs #tabs>
         <ion-tab-bar slot="bottom" [class.hidden]="tabBarHidden()">
           <ion-tab-button tab="home" class="tab-home">
-            <ion-icon name="home"></ion-icon><ion-label>{{ t('inicio') }}</ion-label>
+            <ion-icon name="home" aria-hidden="true"></ion-icon><ion-label>{{ t('inicio') }}</ion-label>
           </ion-tab-button>
           <ion-tab-button tab="execute-checklist" class="tab-execute-checklist" [disabled]="!hasInspection()">
-            <ion-icon name="checkbox"></ion-icon><ion-label>{{ t('checklists') }}</ion-label>
+            <ion-icon name="checkbox" aria-hidden="true"></ion-icon><ion-label>{{ t('checklists') }}</ion-label>
           </ion-tab-button>
           <ion-tab-button tab="pending-non-compliances-list" class="tab-evaluation" [disabled]="!hasEvaluation()">
-            <ion-icon name="document-text"></ion-icon><ion-label>{{ t('avaliacao') }}</ion-label>
+            <ion-icon name="document-text" aria-hidden="true"></ion-icon><ion-label>{{ t('avaliacao') }}</ion-label>
           </ion-tab-button>
           <ion-tab-button tab="setting" class="tab-setting">
-            <ion-icon name="settings"></ion-icon><ion-label>{{ t('configurar') }}</ion-label>
+            <ion-icon name="settings" aria-hidden="true"></ion-icon><ion-label>{{ t('configurar') }}</ion-label>
           </ion-tab-button>
         </ion-tab-bar>
       </ion-tabs>

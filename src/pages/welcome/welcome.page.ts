@@ -37,12 +37,12 @@ import { TenantParser } from './tenant-parser';
         <ion-icon class="logo" name="shield-checkmark" color="primary" aria-hidden="true"></ion-icon>
         <h1 class="welcome-title">{{ t('bemVindoAo') }} {{ t('kavroChecklist') }}!</h1>
         <ion-button class="big read-qr-code" size="large" (click)="readQrCode()">
-          <span class="stacked"><ion-icon name="qr-code-outline"></ion-icon><span>{{ t('lerCodigo') }}</span></span>
+          <span class="stacked"><ion-icon name="qr-code-outline" aria-hidden="true"></ion-icon><span>{{ t('lerCodigo') }}</span></span>
         </ion-button>
         @if (tenants.length) {
           <ion-button class="big enter" size="large" (click)="enter($event)">
             <span class="stacked">
-              <ion-icon name="business-outline"></ion-icon>
+              <ion-icon name="business-outline" aria-hidden="true"></ion-icon>
               @if (tenants.length === 1) {
                 <span>{{ t('entrar') }}</span>
               } @else {
@@ -122,7 +122,13 @@ export class WelcomePage implements OnInit {
       return;
     }
     if (!tenants.length) return;
-    const popover = await this.popovers.create({ component: TenantListComponent, event, cssClass: 'tenant-list-popover' });
+    const popover = await this.popovers.create({
+      component: TenantListComponent,
+      event,
+      cssClass: 'tenant-list-popover',
+      // Ionic marks the popover modal but gives it no role; a dialog must have a name.
+      htmlAttributes: { role: 'dialog', 'aria-label': this.t('empresasDisponiveis') },
+    });
     await popover.present();
     const { data } = await popover.onDidDismiss<Tenant>();
     this.cdr.markForCheck();
