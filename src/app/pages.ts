@@ -13,6 +13,10 @@ export const APP_PAGES: PageTable = {
     tabs: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
     home: () => import('../pages/home/home.page').then((m) => m.HomePage),
     setting: () => import('../pages/setting/setting.page').then((m) => m.SettingPage),
+    'execute-checklist': () =>
+      import('../pages/execute-checklist/execute-checklist.page').then((m) => m.ExecuteChecklistPage),
+    'execute-checklist-start': () =>
+      import('../pages/execute-checklist-start/execute-checklist-start.page').then((m) => m.ExecuteInspectionStartPage),
   },
   tabs: [{ page: TABS_PAGE, roots: TAB_ROOTS }],
 };

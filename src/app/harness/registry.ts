@@ -10,7 +10,8 @@ import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
 import { DiagnosticsPort } from '../../platform/diagnostics/diagnostics.port';
 import { DeviceHarness } from '../../platform/testing/device-harness';
 import { LoggingProvider } from '../../providers/logging.provider';
-import { HarnessScanner } from '../../platform/testing/harness-device';
+import { HarnessDiagnostics, HarnessScanner } from '../../platform/testing/harness-device';
+import { SqLiteUtilProvider } from '../../providers/sq-lite-util.provider';
 import { FakeScanner } from '../../platform/scanner/fake-scanner';
 import { FakeSpeech } from '../../platform/speech/fake-speech';
 import { FakeVerifyAutomaticDateTimeZone } from '../../platform/datetime/fake-verify-automatic-date-time-zone';
@@ -44,6 +45,8 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   DeviceHarness,
   LoggingProvider,
   HarnessScanner,
+  HarnessDiagnostics,
+  SqLiteUtilProvider,
   FakeScanner,
   FakeSpeech,
   FakeVerifyAutomaticDateTimeZone,

@@ -1,4 +1,7 @@
 import { Injectable, Provider, inject } from '@angular/core';
+import { Observable, Subject, merge } from 'rxjs';
+import { DiagnosticsPort } from '../diagnostics/diagnostics.port';
+import { WebDiagnostics } from '../diagnostics/web-diagnostics';
 import { FakeScanner } from '../scanner/fake-scanner';
 import { ScanOptions, ScanResult, ScannerPort } from '../scanner/scanner.port';
 import { WebScanner } from '../scanner/web-scanner';
@@ -23,12 +26,46 @@ export class HarnessScanner implements ScannerPort {
 }
 
 /**
+ * The diagnostics of the e2e build: the browser's own, except the device's location services,
+ * which a browser cannot switch off; a test switches them with `setLocationEnabled`.
+ */
+@Injectable({ providedIn: 'root' })
+export class HarnessDiagnostics implements DiagnosticsPort {
+  private readonly web = inject(WebDiagnostics);
+  /** As the test set it; undefined: as the browser reports. */
+  locationEnabled?: boolean;
+  private readonly states = new Subject<boolean>();
+  readonly locationStateChanges: Observable<boolean> = merge(this.web.locationStateChanges, this.states);
+
+  setLocationEnabled(on: boolean): void {
+    this.locationEnabled = on;
+    this.states.next(on);
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationEnabled ?? this.web.isLocationEnabled();
+  }
+
+  isCameraAuthorized = () => this.web.isCameraAuthorized();
+  getCameraAuthorizationStatus = () => this.web.getCameraAuthorizationStatus();
+  requestCameraAuthorization = () => this.web.requestCameraAuthorization();
+  isLocationAuthorized = () => this.web.isLocationAuthorized();
+  getLocationAuthorizationStatus = () => this.web.getLocationAuthorizationStatus();
+  requestLocationAuthorization = () => this.web.requestLocationAuthorization();
+  isExternalStorageAuthorized = () => this.web.isExternalStorageAuthorized();
+  requestExternalStorageAuthorization = () => this.web.requestExternalStorageAuthorization();
+  switchToSettings = () => this.web.switchToSettings();
+  switchToLocationSettings = () => this.web.switchToLocationSettings();
+}
+
+/**
  * Ports of hardware a browser test cannot drive for real, bound to their fakes for the e2e build:
  * the scanner (see `HarnessScanner`), speech (Chromium's recogniser sends audio off the device) and
- * the date/time plugin.
+ * the date/time plugin; and the location services switch of the diagnostics.
  */
 export const HARNESS_DEVICE_PROVIDERS: Provider[] = [
   { provide: ScannerPort, useExisting: HarnessScanner },
   { provide: SpeechPort, useExisting: FakeSpeech },
   { provide: VerifyAutomaticDateTimeZone, useExisting: FakeVerifyAutomaticDateTimeZone },
+  { provide: DiagnosticsPort, useExisting: HarnessDiagnostics },
 ];

@@ -1,0 +1,80 @@
+import { test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from '../a11y';
+import { backendUrl, expect, inHarness } from '../support';
+import { requestLog } from '../auth/auth-support';
+import { executorWithChecklists, expectInsideScreen, listPage, row } from './execution-support';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const PENDING_ASSIGNMENT = '40000000-0000-4000-8000-000000000002';
+const start = (page: import('@playwright/test').Page) => page.locator('page-execute-checklist-start:not(.ion-page-hidden)');
+
+async function journal(): Promise<Array<{ action: string; target?: string; user: string }>> {
+  const res = await fetch(`${backendUrl}/__test/tenants/acme/journal`);
+  return res.json();
+}
+
+async function fail(path: string, status: number, code: string) {
+  const res = await fetch(`${backendUrl}/__test/failures`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path, method: 'POST', status, code, message: code }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -23.5505, longitude: -46.6333 });
+});
+
+test('the executor sees the received checklists, searches them by object code and opens one', async ({ page }) => {
+  const added = await executorWithChecklists(page);
+  expect(added.sort()).toEqual(['CHK-1001', 'CHK-1002', 'CHK-1010']);
+  const list = listPage(page);
+  await expect(list.locator('.received-block .block-heading')).toHaveText('Checklists a realizar (3)');
+  await expect(list.locator('.created-block')).toHaveCount(0);
+  await expect(row(page, 'CHK-1002')).toContainText('Objeto: GER-0100 - Gerador diesel 150 kVA');
+  // The planner's JSON observation, one line per member.
+  await expect(row(page, 'CHK-1002').locator('.observation-line')).toHaveText(['Turno: Manhã', 'Prioridade: Alta']);
+  await expect(row(page, 'CHK-1001').locator('.period strong')).toHaveText('Realizar entre:');
+  await expectNoSeriousA11yViolations(page, 'execute-checklist');
+  await expectInsideScreen(page);
+  await page.screenshot({ path: test.info().outputPath('list.png') });
+
+  await list.locator('.checklist-object-search-input input').fill('ext');
+  await expect(list.locator('.received-block .block-heading')).toHaveText('Checklists a realizar (1)');
+  await expect(list.locator('ion-card.checklist-row')).toHaveText([/CHK-1001/]);
+  await list.locator('.checklist-object-search-input input').fill('nada');
+  await expect(list.locator('.received-block .block-heading')).toHaveText('Checklists a realizar (0)');
+  await expect(list.locator('no-data-warning')).toHaveCount(0);
+  await list.locator('.checklist-object-search-input input').fill('');
+  await expect(list.locator('ion-card.checklist-row')).toHaveCount(3);
+
+  await row(page, 'CHK-1001').locator('ion-item.row-start').click();
+  await expect(start(page).locator('.start-title')).toHaveText('Checklist CHK-1001');
+  await expect(start(page).locator('.object')).toHaveText('EXT-0001 - Extintor PQS 6 kg');
+  await expect(start(page).locator('.locality')).toHaveText('Subestação Centro - Rua das Flores, 100');
+  await expect(start(page).locator('.observation-line')).toHaveText('Verificar todos os extintores do térreo.');
+  await expectNoSeriousA11yViolations(page, 'execute-checklist-start');
+  await expectInsideScreen(page);
+  await page.screenshot({ path: test.info().outputPath('start.png') });
+  // The checklist in execution is the stored record itself.
+  expect(
+    await inHarness(page, async (h) => {
+      const p = h.get('InspectionProvider');
+      return (await p.getReceivedInspectionByServerId('40000000-0000-4000-8000-000000000001')) === p.getChecklistInExecute();
+    }),
+  ).toBe(true);
+});
+
+test('a checklist waiting for an executor: offline nothing is sent; online one POST with {} assigns it', async ({ page }) => {
+  await executorWithChecklists(page);
+  await inHarness(page, (h) => h.get('WebNetwork').simulate('none'));
+  await row(page, 'CHK-1002').locator('ion-item.row-start').click();
+  await start(page).locator('.start-button').click();
+  await expect.poll(() => inHarness(page, (h) => !!h.get('InspectionProvider').getChecklistInExecute()?.startDate)).toBe(true);
+  expect((await journal()).filter((j) => j.action === 'assignToExecutor')).toEqual([]);
+  expect(await requestLog(`path=**/assignToExecutor`)).toEqual([]);
+  expect(await inHarness(page, (h) => h.get('InspectionProvider').getChecklistInExecute().checklistRequest.plannedExecutorId ?? null)).toBeNull();
+});

@@ -1,0 +1,114 @@
+import { Page } from '@playwright/test';
+import { backendUrl, expect, inHarness, visiblePage } from '../support';
+import { resetBackend, signInTyped, startApp } from '../auth/auth-support';
+
+type Row = Record<string, any>;
+
+async function rows(tenant: string, entity: string): Promise<Row[]> {
+  const res = await fetch(`${backendUrl}/__test/tenants/${tenant}/${entity}`);
+  expect(res.ok).toBe(true);
+  return res.json();
+}
+
+/**
+ * Brings the user's planned checklists onto the device as the sync will: the back end's own rows,
+ * through the app's stores (the received list, and the executor's localities in the reference
+ * database). Answers the custom ids added.
+ */
+export async function seedReceived(page: Page, tenant = 'acme'): Promise<string[]> {
+  const [checklists, scripts, objects, localities] = await Promise.all(
+    ['checklists', 'scripts', 'checklistObjects', 'localities'].map((entity) => rows(tenant, entity)),
+  );
+  return inHarness(
+    page,
+    async (h, data) => {
+      const user = h.get('TenantUserSession').user;
+      const executorId = user.ids.executorId;
+      const branches = new Set((await h.get('BranchProvider').getItems()).map((b: { branchId: string }) => b.branchId));
+      const mine = data.localities
+        .filter((l: Row) => (l.executorIds ?? []).includes(executorId))
+        .map(({ executorIds: _e, ...l }: Row) => l);
+      const util = await h.get('SqLiteUtilProvider').getSyncUtil();
+      await util.storeData({ items: mine, entityVersion: '1' }, 'localityByExecutor');
+      const added: string[] = [];
+      const planned = data.checklists.filter(
+        (c: Row) =>
+          (c.status === 'PENDING' || c.status === 'PENDING_ASSIGNMENT') &&
+          (c.plannedExecutorId === executorId || (!c.plannedExecutorId && branches.has(c.branchId))),
+      );
+      for (const c of planned) {
+        const script = data.scripts.find((s: Row) => s.id === c.scriptId);
+        const object = data.objects.find((o: Row) => o.id === c.checklistObjectId);
+        const locality = mine.find((l: Row) => l.id === c.localityId);
+        await h.get('InspectionProvider').addReceivedChecklist({
+          checklistCustomId: c.checklistCustomId,
+          observation: c.observation,
+          categorySequence: c.categorySequence,
+          periodStart: c.startPeriod,
+          periodEnd: c.endPeriod,
+          creationDate: c.planningDate ?? new Date().toISOString(),
+          checklistObject: object ? { ...object, serverId: object.id, syncStatus: 2 } : null,
+          locality: locality ?? null,
+          script: {
+            id: script.id,
+            sequence: script.sequence,
+            title: script.title,
+            executionStyle: script.executionStyle,
+            localities: script.localities,
+            systemAnswerItems: script.systemAnswerItems ?? [],
+            userCategories: script.categories,
+          },
+          checklistRequest: {
+            id: c.id,
+            observation: c.observation,
+            checklistObjectId: c.checklistObjectId,
+            scriptId: c.scriptId,
+            plannedExecutorId: c.plannedExecutorId,
+            localityId: c.localityId,
+            checklistPlannerId: c.checklistPlannerId,
+            branchId: c.branchId,
+          },
+        });
+        added.push(c.checklistCustomId || c.id);
+      }
+      h.get('Events').publish('received-checklist-event');
+      return added;
+    },
+    { checklists, scripts, objects, localities },
+  );
+}
+
+/** A fresh back end and device, signed in at acme as `executor` with the planned checklists on the device. */
+export async function executorWithChecklists(page: Page): Promise<string[]> {
+  await resetBackend();
+  await startApp(page);
+  await signInTyped(page, 'acme', 'executor');
+  await expect.poll(() => inHarness(page, (h) => !!h.get('TenantUserSession').user?.ids?.executorId)).toBe(true);
+  const added = await seedReceived(page);
+  await page.locator('page-tabs ion-tab-button.tab-execute-checklist').click();
+  await expect(visiblePage(page).locator('page-execute-checklist, :scope')).toBeVisible();
+  return added;
+}
+
+export const listPage = (page: Page) => page.locator('page-execute-checklist');
+export const startPage = (page: Page) => visiblePage(page).locator('xpath=self::page-execute-checklist-start');
+
+/** The row of a checklist on the list page by its custom id. */
+export function row(page: Page, customId: string) {
+  return listPage(page).locator('ion-card.checklist-row', { hasText: customId });
+}
+
+/** Every control and text of the visible page lies inside the 390 px screen. */
+export async function expectInsideScreen(page: Page): Promise<void> {
+  const overflow = await page.evaluate(() => {
+    const root = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop() as HTMLElement | undefined;
+    if (!root) return [];
+    const width = window.innerWidth;
+    return [...root.querySelectorAll<HTMLElement>('ion-button, ion-item, p, h1, h2, ion-title, ion-label, ion-input, ion-select, ion-card')]
+      .filter((el) => el.offsetParent !== null)
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && (r.right > width + 1 || r.left < -1))
+      .map(({ el, r }) => `${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`);
+  });
+  expect(overflow).toEqual([]);
+}

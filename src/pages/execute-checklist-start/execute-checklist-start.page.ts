@@ -1,0 +1,159 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, copyOutline, cubeOutline, mapOutline } from 'ionicons/icons';
+import { BaseMessage, ShowMessageType } from '@lib/base';
+import { Events, GeolocationUtilProvider, GlobalService } from '@lib/mobile';
+import { NavService } from '../../app/navigation/nav.service';
+import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
+import { ChecklistEvents } from '../../models/checklist-events';
+import { ExecutionStyle } from '../../models/execution-style';
+import type { Inspection } from '../../models/inspection';
+import { DiagnosticsPort } from '../../platform/diagnostics/diagnostics.port';
+import {
+  AssignChecklistToExecutorProvider,
+  CHECKLIST_WRONG_STATUS_TO_ASSIGN,
+} from '../../providers/assign-checklist-to-executor.provider';
+import { serverErrorOf } from '../../providers/checklist-request-online-api.provider';
+import { InspectionProvider } from '../../providers/inspection.provider';
+import { NetworkProvider } from '../../providers/network.provider';
+import { PermissionsProvider } from '../../providers/permissions.provider';
+import { periodLine } from '../execute-checklist/period';
+
+type Texts = (key: string) => string;
+
+const POSITION_OPTIONS = { maximumAge: 0, timeout: 60000, enableHighAccuracy: true };
+
+/** The summary of the checklist in execution and its start: assignment, start date, position, walk. */
+@Component({
+  selector: 'page-execute-checklist-start',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, UserGuideButtonComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './execute-checklist-start.page.html',
+  styleUrl: './execute-checklist-start.page.scss',
+})
+export class ExecuteInspectionStartPage implements OnInit, OnDestroy {
+  private readonly global = inject(GlobalService);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+  private readonly inspectionProvider = inject(InspectionProvider);
+  private readonly assignProvider = inject(AssignChecklistToExecutorProvider);
+  private readonly permissions = inject(PermissionsProvider);
+  private readonly diagnostics = inject(DiagnosticsPort);
+  private readonly network = inject(NetworkProvider);
+  private readonly geolocation = inject(GeolocationUtilProvider);
+
+  readonly inspection = signal<Inspection | undefined>(undefined);
+
+  private readonly onRequestDeleted = (requestId: string) => {
+    const inExecution = this.inspectionProvider.getChecklistInExecute();
+    if (!inExecution?.checklistRequest || inExecution.checklistRequest.id !== requestId) return;
+    void this.nav.popToRoot().catch((error) => console.error(error));
+    void this.global.msg.showMessage(new BaseMessage('oChecklistFoiRemovido'));
+  };
+
+  constructor() {
+    addIcons({ calendarOutline, cubeOutline, copyOutline, mapOutline });
+  }
+
+  t: Texts = (key) => this.global.i18n.text(new BaseMessage(key)).text;
+
+  ngOnInit(): void {
+    this.inspection.set(this.inspectionProvider.getChecklistInExecute());
+    this.events.subscribe(ChecklistEvents.CHECKLIST_REQUEST_DELETE, this.onRequestDeleted);
+  }
+
+  ngOnDestroy(): void {
+    // Only this page's handler: a start page stacked below keeps its own.
+    this.events.unsubscribe(ChecklistEvents.CHECKLIST_REQUEST_DELETE, this.onRequestDeleted);
+  }
+
+  async startChecklist(checklist: Inspection): Promise<void> {
+    this.permissions.setLocationAuthMessageAndroid({
+      messageType: ShowMessageType.DialogAlert,
+      messageTitle: this.t('permissionamento'),
+      messageText: this.t('geolocalizacaoPermissao'),
+      messageConfirmAction: () => void this.diagnostics.requestLocationAuthorization(),
+    });
+    if (!(await this.permissions.verifyLocationAuthorization({ switchToSettingsOnIOS: true }))) return;
+    if (!(await this.assignChecklistToExecutor(checklist))) return;
+
+    this.inspectionProvider.setStartDateToChecklist(new Date()).catch((error) => console.error('Data de início', error));
+    if (!checklist.latitude || !checklist.longitude) this.requestPosition(checklist);
+
+    const style = checklist.script?.executionStyle;
+    if (style === ExecutionStyle.STEP_BY_STEP) await this.nav.push('execute-checklist-step-by-step');
+    else if (style === ExecutionStyle.NON_SEQUENTIAL) await this.nav.push('execute-checklist-items');
+    else await this.global.msg.showMessage(new BaseMessage('estiloExecucaoNaoIdentificadoMsg'));
+  }
+
+  /** The position goes only to the checklist it was asked for, while that one is still in execution. */
+  private requestPosition(checklist: Inspection): void {
+    this.geolocation
+      .getCurrentPosition(POSITION_OPTIONS)
+      .then((position) => {
+        if (this.inspectionProvider.getChecklistInExecute() !== checklist) return;
+        return this.inspectionProvider.setGeopositionToChecklist(position.coords.latitude, position.coords.longitude);
+      })
+      .catch((error) => console.warn('Posição do início não obtida', error));
+  }
+
+  /** True to go on with the start; false only when the server says the checklist is someone else's. */
+  async assignChecklistToExecutor(checklist: Inspection): Promise<boolean> {
+    if (!this.inspectionProvider.isPendingAssignment() || !this.network.hasConnection()) return true;
+    const requestId = checklist.checklistRequest?.id as string;
+    try {
+      await this.global.loading.executeLoading(() => this.assignProvider.assignChecklistToExecutor(requestId));
+    } catch (error) {
+      if (serverErrorOf(error)?.code !== CHECKLIST_WRONG_STATUS_TO_ASSIGN) {
+        console.warn('Checklist iniciado sem atribuição', error);
+        return true;
+      }
+      void this.global.msg.displayMessage({
+        messageType: ShowMessageType.DialogConfirmation,
+        messageText: this.t('naoEPossivelExecutarEsteChecklist'),
+        messageDetails: this.t('naoEPossivelExecutarEsteChecklistDetalhe'),
+        messageConfirmLabel: this.t('sim'),
+        messageCancelLabel: this.t('nao'),
+        messageConfirmAction: () => void this.inspectionProvider.deleteReceivedChecklist(requestId).catch((e) => console.error(e)),
+      });
+      return false;
+    }
+    await this.inspectionProvider.assignToExecutor();
+    return true;
+  }
+
+  showPeriod(t: Texts, checklist: Inspection): string {
+    return periodLine(
+      { between: `${t('realizarEntre')} `, from: `${t('realizarAPartirDe')} `, until: `${t('realizarAte')} `, created: `${t('criadoEm')} ` },
+      checklist,
+      (text) => text,
+      (date) => this.inspectionProvider.formatDate(date),
+    );
+  }
+
+  title(checklist: Inspection): string {
+    const kind = checklist.checklistRequest ? this.t('checklist') : this.t('checklistCriadoPorMim');
+    return `${kind} ${checklist.checklistCustomId || checklist.localId || ''}`.trim();
+  }
+
+  observationLines(checklist: Inspection): string[] {
+    const observation = checklist.observation;
+    if (typeof observation !== 'string' || !observation) return [];
+    return this.inspectionProvider.getReadableObservationStringWithBreakline(observation);
+  }
+
+  objectLine(checklist: Inspection): string {
+    const object = checklist.checklistObject;
+    if (!object) return '';
+    return object.description ? `${object.customId ?? ''} - ${object.description}` : String(object.customId ?? '');
+  }
+
+  localityLine(checklist: Inspection): string {
+    const locality = checklist.locality;
+    if (!locality) return '';
+    const description = typeof locality.description === 'string' ? locality.description : '';
+    return description ? `${locality.name ?? ''} - ${description}` : String(locality.name ?? '');
+  }
+}

@@ -1,0 +1,32 @@
+import { type Inspection, readDateTime } from '../../models/inspection';
+
+export interface PeriodTexts {
+  between: string;
+  from: string;
+  until: string;
+  created: string;
+}
+
+/** A planned date without time, in the device's default date format. */
+export function shortDate(value: unknown): string {
+  return readDateTime(value)?.toLocaleDateString() ?? '';
+}
+
+/**
+ * The period of a checklist: both ends, one of them, or else its creation; `label` shapes the
+ * leading text and `creation` formats the creation date-time.
+ */
+export function periodLine(
+  texts: PeriodTexts,
+  checklist: Pick<Inspection, 'periodStart' | 'periodEnd' | 'creationDate'>,
+  label: (text: string) => string,
+  creation: (date: NonNullable<Inspection['creationDate']>) => string,
+): string {
+  const start = readDateTime(checklist.periodStart);
+  const end = readDateTime(checklist.periodEnd);
+  if (start && end) return `${label(texts.between)}${shortDate(start)} e ${shortDate(end)}`;
+  if (start) return `${label(texts.from)}${shortDate(start)}`;
+  if (end) return `${label(texts.until)}${shortDate(end)}`;
+  if (checklist.creationDate) return `${label(texts.created)}${creation(checklist.creationDate)}`;
+  return '';
+}
