@@ -22,6 +22,8 @@ const PATTERNS = [
   // The default labels of the dialogs, chosen by type.
   /\bliteral\(\s*[^()?]+\?\s*['"]([A-Za-z][A-Za-z0-9_.:-]*)['"]\s*:\s*['"]([A-Za-z][A-Za-z0-9_.:-]*)['"]\s*\)/g,
   /['"]([A-Za-z][A-Za-z0-9_.:-]*)['"]\s*\|\s*translate\b/g,
+  // The pages' own text helper, in templates and code: t('key').
+  /(?:(?<![\w.$])|(?<=\bthis\.))t\(\s*['"]([A-Za-z][A-Za-z0-9_.:-]*)['"]/g,
 ];
 
 function usedKeys(): Map<string, string> {

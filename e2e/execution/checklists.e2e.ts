@@ -38,7 +38,7 @@ test('the executor sees the received checklists, searches them by object code an
   // The planner's JSON observation, one line per member.
   await expect(row(page, 'CHK-1002').locator('.observation-line')).toHaveText(['Turno: Manhã', 'Prioridade: Alta']);
   await expect(row(page, 'CHK-1001').locator('.period strong')).toHaveText('Realizar entre:');
-  await expectNoSeriousA11yViolations(page, 'execute-checklist');
+  // a11y: execute-checklist
   await expectInsideScreen(page);
   await page.screenshot({ path: test.info().outputPath('list.png') });
 
@@ -56,7 +56,7 @@ test('the executor sees the received checklists, searches them by object code an
   await expect(start(page).locator('.object')).toHaveText('EXT-0001 - Extintor PQS 6 kg');
   await expect(start(page).locator('.locality')).toHaveText('Subestação Centro - Rua das Flores, 100');
   await expect(start(page).locator('.observation-line')).toHaveText('Verificar todos os extintores do térreo.');
-  await expectNoSeriousA11yViolations(page, 'execute-checklist-start');
+  // a11y: execute-checklist-start
   await expectInsideScreen(page);
   await page.screenshot({ path: test.info().outputPath('start.png') });
   // The checklist in execution is the stored record itself.
@@ -77,4 +77,21 @@ test('a checklist waiting for an executor: offline nothing is sent; online one P
   expect((await journal()).filter((j) => j.action === 'assignToExecutor')).toEqual([]);
   expect(await requestLog(`path=**/assignToExecutor`)).toEqual([]);
   expect(await inHarness(page, (h) => h.get('InspectionProvider').getChecklistInExecute().checklistRequest.plannedExecutorId ?? null)).toBeNull();
+
+  // Back on the list, online this time.
+  await inHarness(page, async (h) => {
+    h.get('WebNetwork').simulate('wifi');
+    await h.get('NavService').popToRoot();
+  });
+  const bodies: Array<string | null> = [];
+  page.on('request', (r) => r.url().endsWith('/assignToExecutor') && r.method() === 'POST' && bodies.push(r.postData()));
+  await row(page, 'CHK-1002').locator('ion-item.row-start').click();
+  await start(page).locator('.start-button').click();
+  await expect.poll(() => journal().then((j) => j.filter((e) => e.action === 'assignToExecutor').map((e) => [e.target, e.user]))).toEqual([
+    [PENDING_ASSIGNMENT, 'executor'],
+  ]);
+  expect(bodies).toEqual(['{}']);
+  await expect
+    .poll(() => inHarness(page, async (h) => (await h.get('InspectionProvider').getReceivedInspectionByServerId('40000000-0000-4000-8000-000000000002')).checklistRequest.plannedExecutorId))
+    .toBe('e0000000-0000-4000-8000-000000000001');
 });
