@@ -18,7 +18,7 @@ import { serverErrorOf } from '../../providers/checklist-request-online-api.prov
 import { InspectionProvider } from '../../providers/inspection.provider';
 import { NetworkProvider } from '../../providers/network.provider';
 import { PermissionsProvider } from '../../providers/permissions.provider';
-import { periodLine } from '../execute-checklist/period';
+import { objectLine, observationLines, periodLine } from '../execute-checklist/checklist-summary';
 
 type Texts = (key: string) => string;
 
@@ -139,15 +139,11 @@ export class ExecuteInspectionStartPage implements OnInit, OnDestroy {
   }
 
   observationLines(checklist: Inspection): string[] {
-    const observation = checklist.observation;
-    if (typeof observation !== 'string' || !observation) return [];
-    return this.inspectionProvider.getReadableObservationStringWithBreakline(observation);
+    return observationLines(checklist, (o) => this.inspectionProvider.getReadableObservationStringWithBreakline(o));
   }
 
   objectLine(checklist: Inspection): string {
-    const object = checklist.checklistObject;
-    if (!object) return '';
-    return object.description ? `${object.customId ?? ''} - ${object.description}` : String(object.customId ?? '');
+    return objectLine(checklist);
   }
 
   localityLine(checklist: Inspection): string {

@@ -29,7 +29,7 @@ import { OidcAuthProvider } from '../../providers/oidc-auth.provider';
 import { TenantUserSession } from '../../providers/tenant-user-session';
 import { TabsEvents } from '../tabs/tabs.events';
 import { ChecklistObjectFilterPipe } from './checklist-object-filter.pipe';
-import { periodLine } from './period';
+import { objectLine, observationLines, periodLine } from './checklist-summary';
 
 type Texts = (key: string) => string;
 
@@ -202,14 +202,10 @@ export class ExecuteChecklistPage implements OnInit, OnDestroy {
   }
 
   observationLines(checklist: Inspection): string[] {
-    const observation = checklist.observation;
-    if (typeof observation !== 'string' || !observation) return [];
-    return this.inspectionProvider.getReadableObservationStringWithBreakline(observation);
+    return observationLines(checklist, (o) => this.inspectionProvider.getReadableObservationStringWithBreakline(o));
   }
 
   objectLine(checklist: Inspection): string {
-    const object = checklist.checklistObject;
-    if (!object) return '';
-    return object.description ? `${object.customId ?? ''} - ${object.description}` : String(object.customId ?? '');
+    return objectLine(checklist);
   }
 }

@@ -30,3 +30,19 @@ export function periodLine(
   if (checklist.creationDate) return `${label(texts.created)}${creation(checklist.creationDate)}`;
   return '';
 }
+
+/** The object's custom id, with " - " and its description when it has one; empty without an object. */
+export function objectLine(checklist: Pick<Inspection, 'checklistObject'>): string {
+  const object = checklist.checklistObject;
+  if (!object) return '';
+  return object.description ? `${object.customId ?? ''} - ${object.description}` : String(object.customId ?? '');
+}
+
+/** The lines of a non-empty text observation (one per member of a JSON object); none otherwise. */
+export function observationLines(
+  checklist: Pick<Inspection, 'observation'>,
+  readable: (observation: string) => string[],
+): string[] {
+  const observation = checklist.observation;
+  return typeof observation === 'string' && observation ? readable(observation) : [];
+}
