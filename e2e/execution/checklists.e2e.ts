@@ -38,7 +38,7 @@ test('the executor sees the received checklists, searches them by object code an
   // The planner's JSON observation, one line per member.
   await expect(row(page, 'CHK-1002').locator('.observation-line')).toHaveText(['Turno: Manhã', 'Prioridade: Alta']);
   await expect(row(page, 'CHK-1001').locator('.period strong')).toHaveText('Realizar entre:');
-  // a11y: execute-checklist
+  await expectNoSeriousA11yViolations(page, 'execute-checklist');
   await expectInsideScreen(page);
   await page.screenshot({ path: test.info().outputPath('list.png') });
 
@@ -56,7 +56,7 @@ test('the executor sees the received checklists, searches them by object code an
   await expect(start(page).locator('.object')).toHaveText('EXT-0001 - Extintor PQS 6 kg');
   await expect(start(page).locator('.locality')).toHaveText('Subestação Centro - Rua das Flores, 100');
   await expect(start(page).locator('.observation-line')).toHaveText('Verificar todos os extintores do térreo.');
-  // a11y: execute-checklist-start
+  await expectNoSeriousA11yViolations(page, 'execute-checklist-start');
   await expectInsideScreen(page);
   await page.screenshot({ path: test.info().outputPath('start.png') });
   // The checklist in execution is the stored record itself.
