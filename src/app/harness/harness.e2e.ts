@@ -11,6 +11,7 @@ const navTest = () => import('./nav-test.page').then((m) => m.NavTestPage);
 export const HARNESS_PAGES: PageTable = {
   pages: {
     harness: () => import('./harness.page').then((m) => m.HarnessPage),
+    'harness-evidence': () => import('./harness-evidence.page').then((m) => m.HarnessEvidencePage),
     'nav-a': navTest,
     'nav-b': navTest,
     'nav-c': navTest,

@@ -26,6 +26,8 @@ import { TenantPersistence } from '../../providers/tenant-persistence';
 import { BarcodeReaderProvider } from '../../providers/barcode-reader.provider';
 import { MigrationsProvider } from '../../migrations/migrations.provider';
 import { AppUpdateNotifierProvider } from '../../providers/app-update-notifier.provider';
+import { HarnessFileSystem } from '../../platform/testing/harness-filesystem';
+import { CameraPreviewPort } from '../../platform/camera-preview/camera-preview.port';
 
 /**
  * Services that browser tests may reach by name through `window.__harness.get(name)`.
@@ -61,4 +63,6 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   BarcodeReaderProvider,
   MigrationsProvider,
   AppUpdateNotifierProvider,
+  HarnessFileSystem,
+  CameraPreviewPort,
 };

@@ -30,6 +30,8 @@ import { VerifyAutomaticDateTimeZone } from '../datetime/verify-automatic-date-t
 import { FakeVerifyAutomaticDateTimeZone } from '../datetime/fake-verify-automatic-date-time-zone';
 import { ExternalBrowserPort } from '../external-browser/external-browser.port';
 import { FakeExternalBrowser } from '../external-browser/fake-external-browser';
+import { CameraPreviewPort } from '../camera-preview/camera-preview.port';
+import { FakeCameraPreview } from '../camera-preview/fake-camera-preview';
 
 /** Port and fake pairs; `provideFakeDevice()` binds every port (or the ones named) to its fake. */
 export const FAKE_DEVICE_PORTS = [
@@ -48,6 +50,7 @@ export const FAKE_DEVICE_PORTS = [
   [ScannerPort, FakeScanner],
   [VerifyAutomaticDateTimeZone, FakeVerifyAutomaticDateTimeZone],
   [ExternalBrowserPort, FakeExternalBrowser],
+  [CameraPreviewPort, FakeCameraPreview],
 ] as const;
 
 export function provideFakeDevice(only?: ReadonlyArray<abstract new (...args: never[]) => unknown>): Provider[] {

@@ -9,6 +9,8 @@ import { SpeechPort } from '../speech/speech.port';
 import { FakeSpeech } from '../speech/fake-speech';
 import { VerifyAutomaticDateTimeZone } from '../datetime/verify-automatic-date-time-zone';
 import { FakeVerifyAutomaticDateTimeZone } from '../datetime/fake-verify-automatic-date-time-zone';
+import { FileSystemPort } from '../filesystem/filesystem.port';
+import { HarnessFileSystem } from './harness-filesystem';
 
 /**
  * The scanner of the e2e build: the fake (scripted by the test) unless a test that launches
@@ -68,4 +70,6 @@ export const HARNESS_DEVICE_PROVIDERS: Provider[] = [
   { provide: SpeechPort, useExisting: FakeSpeech },
   { provide: VerifyAutomaticDateTimeZone, useExisting: FakeVerifyAutomaticDateTimeZone },
   { provide: DiagnosticsPort, useExisting: HarnessDiagnostics },
+  // The real web file system, which a test can make fail.
+  { provide: FileSystemPort, useExisting: HarnessFileSystem },
 ];
