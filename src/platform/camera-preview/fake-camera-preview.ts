@@ -62,7 +62,7 @@ export class FakeCameraPreview extends FakeRecorder implements CameraPreviewPort
     const uri = `${this.files.cacheDirectory}${name}`;
     if (!this.unreadablePictures) await this.files.writeFile(this.files.cacheDirectory, name, FAKE_JPEG);
     this.pictures.push(uri);
-    return [this.device.isIOS() ? uri : uri.slice('file://'.length)];
+    return [this.device.platform === 'ios' ? uri : uri.slice('file://'.length)];
   }
 
   async getSupportedFlashModes(): Promise<CameraFlashMode[]> {

@@ -77,7 +77,7 @@ export class WebCameraPreview implements CameraPreviewPort {
     if (!blob) throw new Error('The picture could not be encoded');
     const uri = await this.files.writeFile(this.files.cacheDirectory, uniquePictureName(), blob);
     // As the phone's preview answers: a path on Android, the file's location on iOS.
-    return [this.device.isIOS() ? uri : uri.slice('file://'.length)];
+    return [this.device.platform === 'ios' ? uri : uri.slice('file://'.length)];
   }
 
   async getSupportedFlashModes(): Promise<CameraFlashMode[]> {
