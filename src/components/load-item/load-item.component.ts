@@ -11,6 +11,11 @@ import { AppSpeechRecognitionUtilProvider } from '../../providers/app-speech-rec
 import { AppGeolocationUtilProvider } from '../../providers/app-geolocation-util.provider';
 import { CurrentPlatformProvider } from '../../providers/current-platform.provider';
 import { AnswerItemComponent } from '../answer-item/answer-item.component';
+import { AnswerNumberItemComponent } from '../answer-number-item/answer-number-item.component';
+import { AnswerDateItemComponent } from '../answer-date-item/answer-date-item.component';
+import { PositiveNegativeItemComponent } from '../positive-negative-item/positive-negative-item.component';
+import { AnswerSimpleSelectionItemComponent } from '../answer-simple-selection-item/answer-simple-selection-item.component';
+import { AnswerMultipleSelectionItemComponent } from '../answer-multiple-selection-item/answer-multiple-selection-item.component';
 import { ITEM_EDITOR, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
 
 export const OBSERVATION_MAX_LENGTH = 600;
@@ -26,7 +31,18 @@ export const EVIDENCE_CHANGED_EVENT = ItemValueEvents.EVIDENCE_CHANGED;
 @Component({
   selector: 'load-item',
   standalone: true,
-  imports: [IonItem, IonInput, IonButton, IonIcon, AnswerItemComponent],
+  imports: [
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    AnswerItemComponent,
+    AnswerNumberItemComponent,
+    AnswerDateItemComponent,
+    PositiveNegativeItemComponent,
+    AnswerSimpleSelectionItemComponent,
+    AnswerMultipleSelectionItemComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './load-item.component.html',
   styles: `
