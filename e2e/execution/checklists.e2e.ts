@@ -30,9 +30,9 @@ test.beforeEach(async ({ context }) => {
 
 test('the executor sees the received checklists, searches them by object code and opens one', async ({ page }) => {
   const added = await executorWithChecklists(page);
-  expect(added.sort()).toEqual(['CHK-1001', 'CHK-1002', 'CHK-1010']);
+  expect(added.sort()).toEqual(['CHK-1001', 'CHK-1002', 'CHK-1010', 'CHK-1011']);
   const list = listPage(page);
-  await expect(list.locator('.received-block .block-heading')).toHaveText('Checklists a realizar (3)');
+  await expect(list.locator('.received-block .block-heading')).toHaveText('Checklists a realizar (4)');
   await expect(list.locator('.created-block')).toHaveCount(0);
   await expect(row(page, 'CHK-1002')).toContainText('Objeto: GER-0100 - Gerador diesel 150 kVA');
   // The planner's JSON observation, one line per member.
@@ -49,7 +49,7 @@ test('the executor sees the received checklists, searches them by object code an
   await expect(list.locator('.received-block .block-heading')).toHaveText('Checklists a realizar (0)');
   await expect(list.locator('no-data-warning')).toHaveCount(0);
   await list.locator('.checklist-object-search-input input').fill('');
-  await expect(list.locator('ion-card.checklist-row')).toHaveCount(3);
+  await expect(list.locator('ion-card.checklist-row')).toHaveCount(4);
 
   await row(page, 'CHK-1001').locator('ion-item.row-start').click();
   await expect(start(page).locator('.start-title')).toHaveText('Checklist CHK-1001');

@@ -112,3 +112,45 @@ export async function expectInsideScreen(page: Page): Promise<void> {
   });
   expect(overflow).toEqual([]);
 }
+
+/** The visible page of that element name. */
+export const shown = (page: Page, element: string) => page.locator(`${element}:not(.ion-page-hidden)`);
+
+/** Opens a checklist of the list and starts it; the walk page it leads to is left to the caller. */
+export async function startFromList(page: Page, customId: string): Promise<void> {
+  await row(page, customId).locator('ion-item.row-start').click();
+  const start = shown(page, 'page-execute-checklist-start');
+  await expect(start.locator('.start-title')).toContainText(customId);
+  await start.locator('.start-button').click();
+}
+
+/** An item of the checklist in execution, as committed to the store (the received list's JSON). */
+export function storedItem(page: Page, sequence: number): Promise<Record<string, any> | undefined> {
+  return inHarness(
+    page,
+    async (h, seq) => {
+      const session = h.get('TenantUserSession');
+      const inExecution = h.get('InspectionProvider').getChecklistInExecute();
+      const stored = (await h.get('KeyValueStore').get('Inspections:Received'))?.[session.storageName] ?? [];
+      const checklist = stored.find((c: Row) => c.localId === inExecution?.localId) ?? stored[0];
+      const category = checklist?.script.userCategories[(checklist.categorySequence || 1) - 1];
+      return [...(category?.answerItems ?? []), ...(category?.optionItems ?? [])].find((i: Row) => i.sequence === seq);
+    },
+    sequence,
+  );
+}
+
+/** Checks options of an item of the checklist in execution through the store, as an option editor does. */
+export function chooseOptions(page: Page, sequence: number, options: number[]): Promise<void> {
+  return inHarness(
+    page,
+    async (h, a) => {
+      const inspections = h.get('InspectionProvider');
+      const checklist = inspections.getChecklistInExecute();
+      const category = checklist.script.userCategories[(checklist.categorySequence || 1) - 1];
+      const item = category.optionItems.find((i: Row) => i.sequence === a.sequence);
+      await inspections.setOptions(item, a.options);
+    },
+    { sequence, options },
+  );
+}

@@ -95,7 +95,7 @@ describe('reference downloads', () => {
 describe('checklist requests', () => {
   it('gives the executor the requests planned for them and those waiting for an executor in their branches', async () => {
     const { items } = await download('executor', `${S1}/checklists/`);
-    expect(idsOf(items)).toEqual([ids.checklist(1), ids.checklist(2), ids.checklist(10)]);
+    expect(idsOf(items)).toEqual([ids.checklist(1), ids.checklist(2), ids.checklist(10), ids.checklist(11)]);
     const planned = items.find((i) => i.id === ids.checklist(1))!;
     expect(planned).toEqual({
       id: ids.checklist(1), checklistObjectId: ids.object(1), scriptId: ids.script(1), localityId: ids.locality(1),

@@ -17,6 +17,20 @@ export const APP_PAGES: PageTable = {
       import('../pages/execute-checklist/execute-checklist.page').then((m) => m.ExecuteChecklistPage),
     'execute-checklist-start': () =>
       import('../pages/execute-checklist-start/execute-checklist-start.page').then((m) => m.ExecuteInspectionStartPage),
+    'execute-checklist-step-by-step': () =>
+      import('../pages/execute-checklist-step-by-step/execute-checklist-step-by-step.page').then(
+        (m) => m.ExecuteInspectionStepByStepPage,
+      ),
+    'execute-checklist-step-finalize': () =>
+      import('../pages/execute-checklist-step-finalize/execute-checklist-step-finalize.page').then(
+        (m) => m.ExecuteInspectionStepFinalizePage,
+      ),
+    'execute-checklist-items': () =>
+      import('../pages/execute-checklist-items/execute-checklist-items.page').then((m) => m.ExecuteInspectionItemsPage),
+    'execute-checklist-item-selected': () =>
+      import('../pages/execute-checklist-item-selected/execute-checklist-item-selected.page').then(
+        (m) => m.ExecuteInspectionItemSelectedPage,
+      ),
   },
   tabs: [{ page: TABS_PAGE, roots: TAB_ROOTS }],
 };

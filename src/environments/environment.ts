@@ -1,5 +1,5 @@
 // Production deployment settings.
-import { APP_STORE_PAGES_DEFAULT, type AppEnvironment, USER_GUIDE_URL_DEFAULT } from '../models/environment-config';
+import { APP_STORE_PAGES_DEFAULT, type AppEnvironment, MAP_SERVICE_URL_DEFAULT, USER_GUIDE_URL_DEFAULT } from '../models/environment-config';
 
 export const environment: AppEnvironment = {
   production: true,
@@ -24,4 +24,5 @@ export const environment: AppEnvironment = {
   // The update prompt sends each user to their own platform's store.
   appStorePages: APP_STORE_PAGES_DEFAULT,
   userGuideUrl: USER_GUIDE_URL_DEFAULT,
+  mapServiceUrl: MAP_SERVICE_URL_DEFAULT,
 };

@@ -30,6 +30,8 @@ export interface AppEnvironment extends EnvironmentConfig {
   appStorePages: { android: string; ios: string };
   /** The online user guide. */
   userGuideUrl: string;
+  /** Base address of the web map service a checklist's position opens in ("{base}/maps/?q=lat,lng"). */
+  mapServiceUrl: string;
 }
 
 /** The four service templates of a back end reached at `origin` (local and test builds). */
@@ -53,6 +55,7 @@ export const APP_STORE_PAGES_DEFAULT = {
   ios: 'https://apps.apple.com/br/search?term=Verilo%20Checklist',
 };
 export const USER_GUIDE_URL_DEFAULT = 'https://www.verilo.com.br/guia-de-uso';
+export const MAP_SERVICE_URL_DEFAULT = 'https://www.google.com';
 
 /**
  * The record of a build against the local back end: services on `{tenant}.localhost`, the
@@ -75,5 +78,6 @@ export function localEnvironment(name: 'local' | 'e2e', appPort: number, backend
     claimBase: 'http://schemas.verilo.localhost',
     appStorePages: APP_STORE_PAGES_DEFAULT,
     userGuideUrl: USER_GUIDE_URL_DEFAULT,
+    mapServiceUrl: MAP_SERVICE_URL_DEFAULT,
   };
 }

@@ -541,6 +541,10 @@ export class InspectionProvider {
     } catch (error) {
       console.error(error);
       this.release();
+      // The checklist is still in execution with every answer; the user is told, so a tap never seems lost.
+      void this.global.msg
+        .showMessage(new BaseMessage('erroAoFinalizarChecklistMsg'), { messageType: ShowMessageType.DialogAlert })
+        .catch((e) => console.error(e));
       return;
     }
     // The caller's completion action releases the block once it is done.

@@ -33,6 +33,7 @@ const env: AppEnvironment = {
   claimBase: 'https://schemas.test',
   appStorePages: { android: 'https://store.test/android', ios: 'https://store.test/ios' },
   userGuideUrl: 'https://guide.test',
+  mapServiceUrl: 'https://maps.test',
 };
 
 function setUp(extra: unknown[] = []) {
