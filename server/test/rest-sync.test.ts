@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { C1, E1, S1, S2, call, ids, makeServer, tokenFor } from './helpers.js';
+
+const objectFixtures = JSON.parse(readFileSync(new URL('../fixtures/checklist-objects.json', import.meta.url), 'utf8')) as unknown[];
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -21,7 +24,7 @@ const idsOf = (items: Array<Record<string, any>>) => items.map((i) => String(i.i
 describe('reference downloads', () => {
   it('gives full snapshots with the fields the app reads, and every answer type and rule part in the scripts', async () => {
     const objects = await download('executor', `${S1}/checklistObjects/`);
-    expect(objects.items).toHaveLength(5);
+    expect(objects.items).toHaveLength(objectFixtures.length);
     expect(objects.items[0]).toMatchObject({ id: expect.any(String), customId: expect.any(String), branchId: expect.any(String), localities: expect.any(Array), deleted: false });
 
     const scripts = (await download('executor', `${S1}/scripts/`)).items;
