@@ -110,21 +110,17 @@ describe('ChecklistObjectReceivedProvider', () => {
 });
 
 describe('ChecklistObjectReceivedProvider before the first synchronisation', () => {
-  it('fails as on a failing statement', async () => {
+  it('reads the table that does not exist yet as empty; a delete still fails', async () => {
     const bed = setUpReferenceDb();
     await bed.setBranches('b1');
     const provider = TestBed.inject(ChecklistObjectReceivedProvider);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    const error = await provider.getReceivedItemsPaginated(1, '').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(CriticalError);
-    expect((error as CriticalError).message).toBe('Error during executeSql.');
-    expect((error as CriticalError).cause).toBeDefined();
-
-    await expect(provider.getItemById('x')).rejects.toThrow(/no such table/);
-    await expect(provider.getItemByCustomIdAndBranchId('x', 'b1')).rejects.toThrow(/no such table/);
+    expect(await provider.getReceivedItemsPaginated(1, '')).toEqual([]);
+    expect(await provider.getItemById('x')).toBeUndefined();
+    expect(await provider.getItemByCustomIdAndBranchId('x', 'b1')).toBeUndefined();
     await expect(provider.deleteById('x')).rejects.toThrow(/no such table/);
-    expect(log.mock.calls.map((c) => c[0])).toEqual(['getItemById', 'getItemByCustomIdAndBranchId', 'deleteById']);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['deleteById']);
     log.mockRestore();
   });
 });

@@ -51,7 +51,7 @@ export class ChecklistObjectReceivedProvider {
       const branchIds = branchIdsOf(await this.branchProvider.getItems());
       if (!branchIds.length) return [];
       const conn = await this.db.getSqLiteConn();
-      const rows = await readKnownColumns(conn, TABLE, COLUMNS, (col) => receivedPageQuery(page, search ?? '', branchIds, col));
+      const rows = await readKnownColumns(conn, TABLE, COLUMNS, (col) => receivedPageQuery(page, search ?? '', branchIds, col), 'empty');
       return rows.map(toChecklistObject);
     } catch (error) {
       throw new CriticalError('Error during executeSql.', error);
@@ -89,7 +89,7 @@ export class ChecklistObjectReceivedProvider {
   ): Promise<ChecklistObject | undefined> {
     try {
       const conn = await this.db.getSqLiteConn();
-      const rows = await readKnownColumns(conn, TABLE, COLUMNS, query);
+      const rows = await readKnownColumns(conn, TABLE, COLUMNS, query, 'empty');
       return rows.length ? toChecklistObject(rows[0]) : undefined;
     } catch (error) {
       console.error(operation, error);

@@ -36,14 +36,16 @@ describe('ChecklistObjectProvider', () => {
     expect(raw.acmeana.map((o: any) => o.customId)).toEqual(['A-1', 'A-2']);
   });
 
-  it('answers the given object unchanged when the same code waits in the same branch', async () => {
-    await objects.addLocalChecklistObject(object('A-1'));
+  it('answers the stored object, ids and all, when the same code waits in the same branch', async () => {
+    const first = await objects.addLocalChecklistObject(object('A-1'));
     const again = object('A-1');
-    expect(await objects.addLocalChecklistObject(again)).toBe(again);
+    expect(await objects.storeLocalChecklistObject(again)).toEqual({ stored: first, added: false });
+    expect(await objects.addLocalChecklistObject(again)).toBe(first);
+    expect(first.localId).toBe('1');
     expect(again.localId).toBe('');
     expect(await objects.getCreatedItems()).toHaveLength(1);
     // The same code in another branch is another object.
-    expect((await objects.addLocalChecklistObject(object('A-1', 'br-2'))).localId).toBe('2');
+    expect(await objects.storeLocalChecklistObject(object('A-1', 'br-2'))).toMatchObject({ stored: { localId: '2' }, added: true });
   });
 
   it('stores one object when the same code is added twice at the same time, and numbers others apart', async () => {
@@ -57,7 +59,7 @@ describe('ChecklistObjectProvider', () => {
       ['B-1', c.localId],
     ]);
     expect(a.localId).not.toBe(c.localId);
-    expect(b.localId).toBe('');
+    expect(b).toBe(a);
     expect((await readRaw(bed.dbName, 'ChecklistObjects:Created')).acmeana).toHaveLength(2);
   });
 

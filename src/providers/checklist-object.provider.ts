@@ -74,15 +74,22 @@ export class ChecklistObjectProvider {
   }
 
   /**
-   * Stores a new object; answers the given object unchanged when one with the same `customId` and
-   * `branchId` is already waiting to be sent.
+   * Stores a new object and answers it; when one with the same `customId` and `branchId` is already
+   * waiting to be sent, answers that stored object and adds nothing.
    */
-  async addLocalChecklistObject(object: ChecklistObject): Promise<LocalChecklistObject | ChecklistObject> {
+  async addLocalChecklistObject(object: ChecklistObject): Promise<LocalChecklistObject> {
+    return (await this.storeLocalChecklistObject(object)).stored;
+  }
+
+  /** As `addLocalChecklistObject`, telling also whether the object was added now. */
+  async storeLocalChecklistObject(object: ChecklistObject): Promise<{ stored: LocalChecklistObject; added: boolean }> {
     const list = await this.list();
     const same = (o: { customId?: string; branchId?: string }) =>
       o.customId === object.customId && o.branchId === object.branchId;
-    const waiting = () => list.some((o) => o.syncStatus !== SyncStatus.SUCCESSFUL && same(o));
-    if (waiting()) return object;
+    // The caller goes on with the stored object itself, never with a copy that lacks its ids.
+    const waiting = () => list.find((o) => o.syncStatus !== SyncStatus.SUCCESSFUL && same(o));
+    const before = waiting();
+    if (before) return { stored: before, added: false };
     const received = await this.findReceived(object.customId as string, object.branchId as string);
     let localId: string;
     let serverId: string | undefined;
@@ -94,7 +101,8 @@ export class ChecklistObjectProvider {
       serverId = object.serverId;
     }
     // Looked at again: another addition of the same object may have ended during the lookups.
-    if (waiting()) return object;
+    const meanwhile = waiting();
+    if (meanwhile) return { stored: meanwhile, added: false };
     const stored: LocalChecklistObject = {
       localId,
       description: object.description,
@@ -111,7 +119,7 @@ export class ChecklistObjectProvider {
       list.splice(list.indexOf(stored), 1);
       throw error;
     }
-    return stored;
+    return { stored, added: true };
   }
 
   /** Changes the stored object with that `localId`; null when there is none. */

@@ -70,4 +70,10 @@ describe('LocalityByExecutorProvider.getItemById', () => {
     expect((error as Error).message).toBe('Error during executeSql.');
     expect((error as CriticalError).cause).toBeDefined();
   });
+
+  it('lists no locality before the first synchronisation', async () => {
+    const bed = setUpReferenceDb();
+    await bed.setBranches('b1');
+    expect(await TestBed.inject(LocalityByExecutorProvider).getItems()).toEqual([]);
+  });
 });

@@ -22,7 +22,7 @@ export async function liveLocalitiesOfBranches(
   try {
     const rows = await readKnownColumns(conn, table, WITH_DELETED, (col, from) => ({
       sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.deleted} = 0 ORDER BY upper(${col.name})`,
-    }));
+    }), 'empty');
     return rows
       .map(toLocality)
       .filter((locality) => typeof locality.branchId === 'string' && branchIds.has(locality.branchId));

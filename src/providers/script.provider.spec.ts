@@ -81,14 +81,14 @@ describe('ScriptProvider', () => {
 });
 
 describe('ScriptProvider before the first synchronisation', () => {
-  it('fails with "Error during executeSql."', async () => {
+  it('reads the missing table as no script at all', async () => {
     setUpReferenceDb();
     const provider = TestBed.inject(ScriptProvider);
     for (const call of [provider.getItems(), provider.getItemsByLocalities(['L1'])]) {
       const error = await call.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(CriticalError);
-      expect((error as Error).message).toBe('Error during executeSql.');
+      expect((error as Error).message).toBe('There are not inspection scripts.');
     }
-    await expect(provider.getItemById('s1')).rejects.toThrow(/no such table/);
+    await expect(provider.getItemById('s1')).rejects.toThrow('There is not inspection script with this id.');
   });
 });

@@ -58,7 +58,7 @@ export class ScriptProvider {
     const rows = await readKnownColumns(conn, 'script', FULL_COLUMNS, (col, from) => ({
       sql: `SELECT ${selectList(col, FULL_COLUMNS)} FROM ${from} WHERE ${col.id} = ?`,
       params: [id],
-    }));
+    }), 'empty');
     const [row] = rows as unknown as ScriptRow[];
     if (!row) throw new CriticalError('There is not inspection script with this id.', id);
     const categories = parseJsonColumn(row.categories);
@@ -77,7 +77,7 @@ export class ScriptProvider {
       const conn = await this.db.getSqLiteConn();
       const rows = await readKnownColumns(conn, 'script', [...columns, 'deleted', 'title'], (col, from) => ({
         sql: `SELECT ${selectList(col, columns)} FROM ${from} WHERE ${col.deleted} = 0 ORDER BY upper(${col.title})`,
-      }));
+      }), 'empty');
       return rows as unknown as ScriptRow[];
     } catch (error) {
       throw new CriticalError('Error during executeSql.', error);

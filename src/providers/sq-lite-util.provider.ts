@@ -76,20 +76,31 @@ export function selectList<K extends string>(sql: ColumnSql<K>, names: readonly 
   return names.map((name) => `${sql[name]} AS ${quoteName(name)}`).join(', ');
 }
 
+/** What a read does with a table the sync has not made yet. */
+export type MissingTable = 'fail' | 'empty';
+
 /**
  * Runs one read on a reference table, its column expressions checked first in the same
- * transaction; a missing table still fails the statement ("no such table").
+ * transaction. A missing table fails the statement ("no such table"), or, with `missing` 'empty',
+ * reads as a table without rows: a device that has never synced simply has no reference data.
  */
 export function readKnownColumns<K extends string>(
   conn: SqlConnection,
   table: string,
   columns: readonly K[],
   query: (sql: ColumnSql<K>, from: string) => { sql: string; params?: SqlParam[] },
+  missing: MissingTable = 'fail',
 ): Promise<Record<string, unknown>[]> {
   return conn.readTransaction(async (tx) => {
+    if (missing === 'empty' && !(await tableExists(tx, table))) return [];
     const statement = query(await columnsOf(tx, table, columns), quoteName(table));
     return rowsOf(await tx.executeSql(statement.sql, statement.params));
   });
+}
+
+async function tableExists(tx: SqlTransaction, table: string): Promise<boolean> {
+  const found = await tx.executeSql(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [table]);
+  return found.rows.length > 0;
 }
 
 /** "?, ?, ?" for n bound values. */
