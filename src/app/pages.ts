@@ -31,6 +31,13 @@ export const APP_PAGES: PageTable = {
       import('../pages/execute-checklist-item-selected/execute-checklist-item-selected.page').then(
         (m) => m.ExecuteInspectionItemSelectedPage,
       ),
+    'new-inspection': () => import('../pages/new-inspection/new-inspection.page').then((m) => m.NewInspectionPage),
+    'select-checklist-object': () =>
+      import('../pages/select-checklist-object/select-checklist-object.page').then((m) => m.SelectChecklistObjectPage),
+    'new-object-form': () => import('../pages/new-object-form/new-object-form.page').then((m) => m.NewObjectFormPage),
+    'new-inspection-form': () =>
+      import('../pages/new-inspection-form/new-inspection-form.page').then((m) => m.NewInspectionFormPage),
+    'sync-settings': () => import('../pages/sync-settings/sync-settings.page').then((m) => m.SyncSettingsPage),
   },
   tabs: [{ page: TABS_PAGE, roots: TAB_ROOTS }],
 };

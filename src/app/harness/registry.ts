@@ -28,6 +28,10 @@ import { MigrationsProvider } from '../../migrations/migrations.provider';
 import { AppUpdateNotifierProvider } from '../../providers/app-update-notifier.provider';
 import { HarnessFileSystem } from '../../platform/testing/harness-filesystem';
 import { CameraPreviewPort } from '../../platform/camera-preview/camera-preview.port';
+import { UrlBaseProvider } from '../../providers/url-base.provider';
+import { SettingsProvider } from '../../providers/settings.provider';
+import { ChecklistObjectProvider } from '../../providers/checklist-object.provider';
+import { SyncProvider } from '@lib/mobile';
 
 /**
  * Services that browser tests may reach by name through `window.__harness.get(name)`.
@@ -65,4 +69,8 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   AppUpdateNotifierProvider,
   HarnessFileSystem,
   CameraPreviewPort,
+  UrlBaseProvider,
+  SettingsProvider,
+  ChecklistObjectProvider,
+  SyncProvider,
 };
