@@ -199,7 +199,7 @@ export class Extrator {
       ultimoUsuarioLogado: await this.getStorageData('idsUserNew'),
     };
     await this.store.ready();
-    this.global.loading.setLoadingText(new BaseMessage('Exportando dados do Verilo...'));
+    this.global.loading.setLoadingText(new BaseMessage('exportandoDadosDoVerilo'));
     try {
       await this.writeInWriter(writer, data);
     } catch (error) {
