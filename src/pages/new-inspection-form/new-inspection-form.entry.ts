@@ -13,7 +13,7 @@ import { LocalityByExecutorProvider } from '../../providers/locality-by-executor
 import { ScriptProvider } from '../../providers/script.provider';
 import { VerifyDateTimeProvider } from '../../providers/verify-date-time.provider';
 import { TabsEvents } from '../tabs/tabs.events';
-import type { PageEntry } from '../new-inspection/page-guards';
+import { type PageEntry, confirmDiscard } from '../new-inspection/page-guards';
 
 export const OBSERVATION_MAX_LENGTH = 600;
 
@@ -212,20 +212,7 @@ export class NewInspectionFormEntry implements PageEntry {
 
   async canLeave(): Promise<boolean> {
     if (this.successfullForm || !this.verifyChanges()) return true;
-    const text = (key: string) => this.global.i18n.text(new BaseMessage(key)).text;
-    return new Promise<boolean>((resolve) => {
-      void this.global.msg
-        .displayMessage({
-          messageType: ShowMessageType.DialogConfirmation,
-          messageText: text('desejaCancelarRegistroInspecaoMsg'),
-          messageDetails: text('desejaCancelarRegistroInspecaoDetalhe'),
-          messageConfirmLabel: text('sim'),
-          messageCancelLabel: text('nao'),
-          messageConfirmAction: () => resolve(true),
-          messageCancelAction: () => resolve(false),
-        })
-        .catch(() => resolve(false));
-    });
+    return confirmDiscard(this.global, 'desejaCancelarRegistroInspecaoMsg', 'desejaCancelarRegistroInspecaoDetalhe');
   }
 
   /** The object's line: its code, and its description when there is one. */

@@ -26,7 +26,7 @@ import { NavService } from '../../app/navigation/nav.service';
 import { SearchablePickerComponent } from '../../components/searchable-picker/searchable-picker.component';
 import type { ChecklistObject } from '../../models/checklist-object';
 import type { Locality } from '../../models/locality';
-import { LeaveGuard, createEntry } from '../new-inspection/page-guards';
+import { LeaveGuard, entryOf } from '../new-inspection/page-guards';
 import { NewInspectionFormEntry, OBSERVATION_MAX_LENGTH, localityLabel } from './new-inspection-form.entry';
 
 /** The last step of creating a checklist: locality, script and observation for the chosen object. */
@@ -85,19 +85,14 @@ export class NewInspectionFormPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const params = this.nav.requireParams<NewInspectionFormEntry | { checklistObject: ChecklistObject }>(this.route);
-    if (!params) return;
-    let entry: NewInspectionFormEntry;
-    if (params instanceof NewInspectionFormEntry) {
-      entry = params;
-    } else {
-      // Pushed without its guard having run: it runs now, and a refusal goes back.
-      entry = createEntry(this.injector, () => new NewInspectionFormEntry(params.checklistObject));
-      if (!(await entry.canEnter())) {
-        await this.nav.pop();
-        return;
-      }
+    if (!this.nav.getParams(this.route)) {
+      this.nav.requireParams(this.route);
+      return;
     }
+    const entry = await entryOf(this.nav, this.route, this.injector, NewInspectionFormEntry, (params?: { checklistObject: ChecklistObject }) =>
+      new NewInspectionFormEntry(params?.checklistObject as ChecklistObject),
+    );
+    if (!entry) return;
     this.leaveGuard.guardWith(() => entry.canLeave());
     // Values set by code (a dictated phrase, a preselected locality) must also reach the view.
     entry.formChecklist.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.cdr.markForCheck());

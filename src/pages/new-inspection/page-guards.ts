@@ -7,7 +7,10 @@ import {
   PopoverController,
   ToastController,
 } from '@ionic/angular';
+import type { ActivatedRoute } from '@angular/router';
 import type { Subscription } from 'rxjs';
+import { BaseMessage, ShowMessageType } from '@lib/base';
+import type { GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
 import type { PageName } from '../../app/navigation/page-names';
 import { LifecyclePort } from '../../platform/lifecycle/lifecycle.port';
@@ -30,6 +33,43 @@ export function createEntry<T>(injector: Injector, build: () => T): T {
 export async function pushGuarded(nav: NavService, page: PageName, entry: PageEntry): Promise<boolean> {
   if (!(await entry.canEnter())) return false;
   return nav.push(page, entry);
+}
+
+/**
+ * The state a page was pushed with; when a caller pushed it with bare parameters instead, the
+ * guard runs now and a refusal goes back. Undefined when there is nothing to show.
+ */
+export async function entryOf<T extends PageEntry, P>(
+  nav: NavService,
+  route: ActivatedRoute,
+  injector: Injector,
+  type: abstract new (...args: never[]) => T,
+  build: (params: P | undefined) => T,
+): Promise<T | undefined> {
+  const params = nav.getParams<T | P>(route);
+  if (params instanceof type) return params;
+  const entry = createEntry(injector, () => build(params as P | undefined));
+  if (await entry.canEnter()) return entry;
+  await nav.pop();
+  return undefined;
+}
+
+/** The confirmation before unsaved input is discarded: true leaves. */
+export function confirmDiscard(global: GlobalService, textKey: string, detailKey: string): Promise<boolean> {
+  const text = (key: string) => global.i18n.text(new BaseMessage(key)).text;
+  return new Promise<boolean>((resolve) => {
+    void global.msg
+      .displayMessage({
+        messageType: ShowMessageType.DialogConfirmation,
+        messageText: text(textKey),
+        messageDetails: text(detailKey),
+        messageConfirmLabel: text('sim'),
+        messageCancelLabel: text('nao'),
+        messageConfirmAction: () => resolve(true),
+        messageCancelAction: () => resolve(false),
+      })
+      .catch(() => resolve(false));
+  });
 }
 
 /** Above the shell's default back action, below the camera screen and the image viewer. */

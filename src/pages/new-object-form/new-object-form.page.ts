@@ -23,7 +23,7 @@ import { BaseMessage } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
 import { NewInspectionFormEntry } from '../new-inspection-form/new-inspection-form.entry';
-import { createEntry, pushGuarded } from '../new-inspection/page-guards';
+import { createEntry, entryOf, pushGuarded } from '../new-inspection/page-guards';
 import { CUSTOM_ID_MAX_LENGTH, DESCRIPTION_MAX_LENGTH, NewObjectFormEntry } from './new-object-form.entry';
 
 /** A checklist object made on the device: branch, identification and description. */
@@ -77,14 +77,8 @@ export class NewObjectFormPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    let entry = this.nav.getParams<NewObjectFormEntry>(this.route);
-    if (!(entry instanceof NewObjectFormEntry)) {
-      entry = createEntry(this.injector, () => new NewObjectFormEntry());
-      if (!(await entry.canEnter())) {
-        await this.nav.pop();
-        return;
-      }
-    }
+    const entry = await entryOf(this.nav, this.route, this.injector, NewObjectFormEntry, () => new NewObjectFormEntry());
+    if (!entry) return;
     entry.formObject.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.cdr.markForCheck());
     this.entry.set(entry);
   }

@@ -13,7 +13,7 @@ import {
 } from '../../components/searchable-picker';
 import type { ChecklistObject } from '../../models/checklist-object';
 import { NewInspectionFormEntry, labelOf } from '../new-inspection-form/new-inspection-form.entry';
-import { createEntry, pushGuarded } from '../new-inspection/page-guards';
+import { createEntry, entryOf, pushGuarded } from '../new-inspection/page-guards';
 import { SelectChecklistObjectEntry } from './select-checklist-object.entry';
 
 /** Picks the object of a new checklist among the device-made and the received objects. */
@@ -98,18 +98,8 @@ export class SelectChecklistObjectPage implements OnInit {
   }
 
   private async load(): Promise<boolean> {
-    const params = this.nav.requireParams<SelectChecklistObjectEntry | object>(this.route);
-    if (!params) return false;
-    let entry: SelectChecklistObjectEntry;
-    if (params instanceof SelectChecklistObjectEntry) {
-      entry = params;
-    } else {
-      entry = createEntry(this.injector, () => new SelectChecklistObjectEntry());
-      if (!(await entry.canEnter())) {
-        await this.nav.pop();
-        return false;
-      }
-    }
+    const entry = await entryOf(this.nav, this.route, this.injector, SelectChecklistObjectEntry, () => new SelectChecklistObjectEntry());
+    if (!entry) return false;
     this.entry = entry;
     this.items.set([...entry.listOfChecklistObjects]);
     return true;

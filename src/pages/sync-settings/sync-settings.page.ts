@@ -30,7 +30,7 @@ import { NetworkProvider } from '../../providers/network.provider';
 import { OidcAuthProvider } from '../../providers/oidc-auth.provider';
 import { SettingsProvider } from '../../providers/settings.provider';
 import { TenantUserSession } from '../../providers/tenant-user-session';
-import { LeaveGuard } from '../new-inspection/page-guards';
+import { LeaveGuard, confirmDiscard } from '../new-inspection/page-guards';
 import { Extrator } from './extrator';
 
 /** The mobile connection types on which the sync watch runs when mobile data is allowed. */
@@ -269,19 +269,7 @@ export class SyncSettingsPage implements OnInit {
 
   private async canLeave(): Promise<boolean> {
     if (!this.verifyChanges()) return true;
-    return new Promise<boolean>((resolve) => {
-      void this.global.msg
-        .displayMessage({
-          messageType: ShowMessageType.DialogConfirmation,
-          messageText: this.t('desejaCancelarConfiguracoesMsg'),
-          messageDetails: this.t('desejaCancelarConfiguracoesDetalhe'),
-          messageConfirmLabel: this.t('sim'),
-          messageCancelLabel: this.t('nao'),
-          messageConfirmAction: () => resolve(true),
-          messageCancelAction: () => resolve(false),
-        })
-        .catch(() => resolve(false));
-    });
+    return confirmDiscard(this.global, 'desejaCancelarConfiguracoesMsg', 'desejaCancelarConfiguracoesDetalhe');
   }
 
   private async readSettings(): Promise<AppSettings> {
