@@ -1,5 +1,6 @@
 import { test } from '@playwright/test';
 import { expect, inHarness, openApp } from './support';
+import { expectNoSeriousA11yViolations } from './a11y';
 
 test.describe('messages', () => {
   test.beforeEach(async ({ page }) => {
@@ -56,6 +57,45 @@ test.describe('messages', () => {
     });
     await page.locator('ion-alert').getByRole('button', { name: 'Entendi' }).click();
     await expect.poll(() => inHarness(page, (h) => h.values['answer'])).toBe('ok');
+  });
+
+  test('an alert given a cancel label shows its cancel button, which runs its own action', async ({ page }) => {
+    await inHarness(page, async (h) => {
+      await h.get('GlobalService').msg.displayMessage({
+        messageType: 'DialogAlert',
+        messageTitle: 'Permissionamento',
+        messageText: 'Para prosseguir, o Verilo precisa de permissão.',
+        messageCancelLabel: 'Fechar',
+        messageConfirmLabel: 'Ir para as configurações',
+        messageConfirmAction: () => (h.values['answer'] = 'configurações'),
+        messageCancelAction: () => (h.values['answer'] = 'fechou'),
+      });
+    });
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByRole('button')).toHaveText(['Fechar', 'Ir para as configurações']);
+    await expectNoSeriousA11yViolations(page, 'alert with a cancel button');
+    await alert.getByRole('button', { name: 'Fechar' }).click();
+    await expect.poll(() => inHarness(page, (h) => h.values['answer'])).toBe('fechou');
+    await expect(alert).toHaveCount(0);
+  });
+
+  test('the session-expired dialog is left neither by a tap outside nor by the back button, only by its button', async ({ page }) => {
+    await inHarness(page, (h) => {
+      const roles: string[] = [];
+      h.values['dismissals'] = roles;
+      document.addEventListener('ionAlertWillDismiss', (e) => roles.push(String((e as CustomEvent).detail?.role)));
+      // No token is held: the session counts as expired.
+      h.get('OidcAuthProvider').logoutIfTokenExpired();
+    });
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Sua sessão expirou');
+    await expect(alert.getByRole('button')).toHaveText(['OK']);
+    await page.mouse.click(5, 5);
+    await inHarness(page, (h) => h.get('WebLifecycle').press());
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('page-welcome')).toBeVisible();
+    // The only way out was the button: no dismissal by the backdrop or by back came before it.
+    expect(await inHarness(page, (h) => h.values['dismissals'])).toEqual(['confirm']);
   });
 
   test('the loading overlay: one for nested shows, its text changes while shown, and an error of the work reaches the caller', async ({ page }) => {

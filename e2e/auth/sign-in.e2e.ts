@@ -55,11 +55,11 @@ test('a tenant the back end does not know shows the failure message and stays on
   await expect(page.locator('ion-toast')).toContainText('Autenticação inválida para confirmar a identificação da empresa.');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await inHarness(page, (h) => h.get('TenantUserSession').user ?? null)).toBeNull();
-  // The failed discovery request also passed the generic request error handler.
-  await page.locator('ion-alert button').last().click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.locator('page-manual-configuration ion-back-button').click();
+  // Only that message: the authority's own refusal raises no generic request error beside it, so
+  // nothing covers the page and its back button answers at once.
+  await page.locator('page-manual-configuration ion-back-button').click({ timeout: 3000 });
   await expect(welcomePage(page).locator('.read-qr-code')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('closing the login window shows no message', async ({ page }) => {

@@ -14,6 +14,8 @@ export interface ApiContext {
   verifier: TokenVerifier;
   store: ObjectStore;
   signer: StorageSigner;
+  /** A `me/ids` answer a test scripted for the tenant, taken once. */
+  scriptedMeIds?: (tenant: Tenant) => { answer: unknown } | undefined;
 }
 
 type Handler = (call: { request: FastifyRequest; caller: CallerContext; data: TenantData; tenant: Tenant }) => unknown | Promise<unknown>;
@@ -382,7 +384,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       });
     }
 
-    route('GET', `${Q2}/me/ids`, ({ caller }) => caller.ids);
+    route('GET', `${Q2}/me/ids`, ({ caller, tenant }) => {
+      const scripted = ctx.scriptedMeIds?.(tenant);
+      return scripted ? scripted.answer : caller.ids;
+    });
 
     route('GET', `${Q1}/appVersionsManager/`, ({ request, data }) => {
       const q = parseListQuery(request.query as never, {

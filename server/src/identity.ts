@@ -6,6 +6,7 @@ import type { Tenant, UserAccount } from './tenants.js';
 import { asList } from './tenants.js';
 import type { SecretStore, SigningJwk } from './secrets.js';
 import { publicJwk } from './secrets.js';
+import type { NextAnswers } from './testhooks.js';
 
 export const CLIENT_ID = 'verilo_app';
 const RESOURCE_SCOPE = 'authorization_api';
@@ -134,6 +135,7 @@ export class IdentityAuthority {
     tenants: Tenant[],
     private readonly users: UserAccount[],
     secrets: SecretStore,
+    private readonly next?: NextAnswers,
   ) {
     const cookieKeys = secrets.cookieKeys();
     for (const tenant of tenants) {
@@ -250,7 +252,14 @@ export class IdentityAuthority {
       extraTokenClaims: async (_ctx: unknown, token: any) => {
         if (token.kind !== 'AccessToken') return undefined;
         const user = this.findUser(token.accountId);
-        return user ? this.accessTokenClaims(tenant, user) : undefined;
+        if (!user) return undefined;
+        const claims = this.accessTokenClaims(tenant, user);
+        // A test may script the next token's claims (see the test hooks); null leaves a claim out.
+        for (const [name, value] of Object.entries(this.next?.takeToken(tenant.key, settings.claimBase) ?? {})) {
+          if (value === null) delete claims[name];
+          else claims[name] = value;
+        }
+        return claims;
       },
       interactions: {
         policy: appPolicy(),

@@ -11,7 +11,7 @@ import { TokenVerifier, type CallerContext } from './auth.js';
 import { ObjectStore, TenantData, VersionClock, loadFixtures, type EntityName, ENTITY_NAMES } from './state.js';
 import { StorageSigner, registerStorage } from './storage.js';
 import { registerApi } from './api.js';
-import { FailureScript, RequestLog, type FailureRule } from './testhooks.js';
+import { FailureScript, NextAnswers, RequestLog, type FailureRule } from './testhooks.js';
 import { ApiError, sendError } from './errors.js';
 
 export type { ServerOptions } from './settings.js';
@@ -33,6 +33,8 @@ export interface StandIn {
   identity: IdentityAuthority;
   log: RequestLog;
   failures: FailureScript;
+  /** The next token's claims and the next `me/ids` answer, as a test scripted them. */
+  next: NextAnswers;
   store: ObjectStore;
   data(tenantKey: string): TenantData;
   reset(options?: { sessions?: boolean }): void;
@@ -70,7 +72,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const tenants = loadTenants(settings);
   const users = loadUsers(settings);
   const secrets = new SecretStore(settings.dataDir);
-  const identity = new IdentityAuthority(settings, tenants, users, secrets);
+  const next = new NextAnswers();
+  const identity = new IdentityAuthority(settings, tenants, users, secrets, next);
   const verifier = new TokenVerifier(settings, identity);
   const clock = new VersionClock();
   const fixtures = loadFixtures(settings.fixturesDir);
@@ -109,6 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     identity,
     log,
     failures,
+    next,
     store,
     data(tenantKey) {
       const data = dataByTenant.get(tenantKey);
@@ -119,6 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       seed();
       log.clear();
       failures.clear();
+      next.clear();
       if (sessions) identity.resetSessions();
     },
     serviceOrigin(tenantKey) {
@@ -315,6 +320,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     verifier,
     store,
     signer,
+    scriptedMeIds: (tenant) => next.takeMeIds(tenant.key),
   });
   if (settings.testHooks) registerTestHooks(app, standIn);
   return app;
@@ -363,6 +369,18 @@ function registerTestHooks(app: FastifyInstance, standIn: StandIn): void {
       hooks.delete<{ Params: { id: string } }>('/failures/:id', async (request, reply) =>
         standIn.failures.remove(Number(request.params.id)) ? { ok: true } : fail(reply, 404, 'no such failure'),
       );
+      const scripted = (request: FastifyRequest, reply: import('fastify').FastifyReply, script: (tenant: string, body: any) => void) => {
+        const body = (request.body ?? {}) as { tenant?: string };
+        if (!body.tenant || !tenantData(body.tenant)) return fail(reply, 404, 'unknown tenant');
+        try {
+          script(body.tenant, body);
+          return { ok: true };
+        } catch (err) {
+          return fail(reply, 400, (err as Error).message);
+        }
+      };
+      hooks.post('/next-token', async (request, reply) => scripted(request, reply, (t, b) => standIn.next.scriptToken(t, b.claims)));
+      hooks.post('/next-me-ids', async (request, reply) => scripted(request, reply, (t, b) => standIn.next.scriptMeIds(t, b.answer)));
       hooks.get('/uploads', async () =>
         standIn.store
           .list()

@@ -123,3 +123,52 @@ export class FailureScript {
     return this.rules.map(({ pattern: _p, ...r }) => r);
   }
 }
+
+/** Short names a test may script for the next token, and the claim each one sets. */
+const SCRIPTABLE_CLAIMS = ['tenantName', 'tenantId', 'tenantFullName', 'userFullname', 'productRole', 'role', 'name'] as const;
+const BASE_CLAIMS = new Set(['tenantName', 'tenantId', 'tenantFullName', 'userFullname', 'productRole']);
+
+/**
+ * Answers a test scripts once: the claims of the next access token an issuer signs, and the next
+ * `me/ids` answer of a tenant. Each is used by one token or one answer, then forgotten.
+ */
+export class NextAnswers {
+  private tokens = new Map<string, Record<string, unknown>>();
+  private meIds = new Map<string, unknown>();
+
+  /** Claims by short name (`tenantName`, `role`, `name`, ...); null removes the claim from the token. */
+  scriptToken(tenantKey: string, claims: Record<string, unknown>): void {
+    if (!claims || typeof claims !== 'object' || Array.isArray(claims)) throw new Error('claims must be an object');
+    const unknown = Object.keys(claims).filter((k) => !(SCRIPTABLE_CLAIMS as readonly string[]).includes(k));
+    if (unknown.length) throw new Error(`claims that cannot be scripted: ${unknown.join(', ')} (only ${SCRIPTABLE_CLAIMS.join(', ')})`);
+    this.tokens.set(tenantKey, claims);
+  }
+
+  /** The scripted claims for the tenant's next token, under their full claim names; forgotten once taken. */
+  takeToken(tenantKey: string, claimBase: string): Record<string, unknown> | undefined {
+    const claims = this.tokens.get(tenantKey);
+    if (!claims) return undefined;
+    this.tokens.delete(tenantKey);
+    return Object.fromEntries(
+      Object.entries(claims).map(([k, v]) => [BASE_CLAIMS.has(k) ? `${claimBase}/identity/claims/${k}` : k, v]),
+    );
+  }
+
+  scriptMeIds(tenantKey: string, answer: unknown): void {
+    if (answer === undefined) throw new Error('an answer is needed');
+    this.meIds.set(tenantKey, answer);
+  }
+
+  /** The scripted `me/ids` answer, or undefined when none is waiting; forgotten once taken. */
+  takeMeIds(tenantKey: string): { answer: unknown } | undefined {
+    if (!this.meIds.has(tenantKey)) return undefined;
+    const answer = this.meIds.get(tenantKey);
+    this.meIds.delete(tenantKey);
+    return { answer };
+  }
+
+  clear(): void {
+    this.tokens.clear();
+    this.meIds.clear();
+  }
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { C1, Q1, Q2, call, ids, makeServer, tokenFor } from './helpers.js';
+import { decodeJwt } from 'jose';
+import { C1, Q1, Q2, call, ids, makeServer, signIn, tokenFor } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -190,6 +191,51 @@ describe('test hooks', () => {
     expect((await hook('DELETE', '/tenants/acme/checklistObjects/hook-1')).statusCode).toBe(200);
     expect(app.standIn.data('acme').tables.checklistObjects.get('hook-1')).toBeUndefined();
     expect((await hook('GET', '/tenants/acme/colours')).statusCode).toBe(404);
+  });
+
+  it('scripts the claims of the next token of one tenant only, once; null leaves a claim out', async () => {
+    const claimBase = app.standIn.settings.claimBase;
+    const scripted = { tenantName: 'globex', role: ['EXECUTOR', { x: 1 }, null, 7], name: null };
+    expect((await hook('POST', '/next-token', { tenant: 'acme', claims: scripted })).statusCode).toBe(200);
+    const globex = decodeJwt((await signIn(app, '/auth/globex', 'executor', 'executor-demo')).accessToken!);
+    expect(globex[`${claimBase}/identity/claims/tenantName`]).toBe('globex');
+    expect(globex.name).toEqual(['executor']);
+
+    const first = decodeJwt((await signIn(app, '/auth/acme', 'executor', 'executor-demo')).accessToken!);
+    expect(first[`${claimBase}/identity/claims/tenantName`]).toBe('globex');
+    expect(first.role).toEqual(['EXECUTOR', { x: 1 }, null, 7]);
+    expect(first).not.toHaveProperty('name');
+    expect(first[`${claimBase}/identity/claims/tenantFullName`]).toBe('Acme Inspeções Ltda');
+    const second = decodeJwt((await signIn(app, '/auth/acme', 'executor', 'executor-demo')).accessToken!);
+    expect(second[`${claimBase}/identity/claims/tenantName`]).toBe('acme');
+    expect(second.name).toEqual(['executor']);
+  });
+
+  it('scripts the next me/ids answer of a tenant, once', async () => {
+    const token = await tokenFor(app, 'acme', 'executor');
+    const normal = (await call(app, 'acme', 'GET', `${Q2}/me/ids`, { token })).json();
+    const answer = { executorId: 12, branches: [{ branchId: 3, name: 'Norte' }] };
+    expect((await hook('POST', '/next-me-ids', { tenant: 'acme', answer })).statusCode).toBe(200);
+    expect((await call(app, 'acme', 'GET', `${Q2}/me/ids`, { token })).json()).toEqual(answer);
+    expect((await call(app, 'acme', 'GET', `${Q2}/me/ids`, { token })).json()).toEqual(normal);
+  });
+
+  it.each([
+    ['an unknown tenant', '/next-token', { tenant: 'nobody', claims: { role: 'X' } }, 404],
+    ['no tenant', '/next-me-ids', { answer: {} }, 404],
+    ['a claim that cannot be scripted', '/next-token', { tenant: 'acme', claims: { sub: 'someone-else' } }, 400],
+    ['claims that are no object', '/next-token', { tenant: 'acme', claims: ['role'] }, 400],
+    ['no answer', '/next-me-ids', { tenant: 'acme' }, 400],
+  ])('refuses to script %s', async (_label, path, body, status) => {
+    expect((await hook('POST', path, body)).statusCode).toBe(status);
+  });
+
+  it('forgets scripted answers on reset', async () => {
+    app.standIn.next.scriptMeIds('acme', { executorId: 'x' });
+    app.standIn.next.scriptToken('acme', { role: 'X' });
+    await hook('POST', '/reset', {});
+    expect(app.standIn.next.takeMeIds('acme')).toBeUndefined();
+    expect(app.standIn.next.takeToken('acme', '')).toBeUndefined();
   });
 
   it('serves the hooks on the authority host only', async () => {

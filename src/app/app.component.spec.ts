@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular';
 import { ReplaySubject } from 'rxjs';
 import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
-import { Events, GlobalService, SyncProvider } from '@lib/mobile';
+import { Events, GlobalService, MUST_ANSWER_ALERT_CLASS, SyncProvider } from '@lib/mobile';
 import type { Tenant } from '../models/tenant';
 import { InvalidTenantNameError } from '../models/tenant-name';
 import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
@@ -255,10 +255,13 @@ describe('AppComponent hardware back button', () => {
     expect(t.lifecycle.exitCount).toBe(1);
   });
 
-  it('leaves a required update open, and still closes any other alert', async () => {
+  it.each([
+    ['a required update', REQUIRED_UPDATE_ALERT_CLASS],
+    ['a dialog that must be answered', MUST_ANSWER_ALERT_CLASS],
+  ])('leaves %s open, and still closes any other alert', async (_case, cssClass) => {
     const t = build();
     await Promise.resolve();
-    const required = { ...overlay(), classList: { contains: (c: string) => c === REQUIRED_UPDATE_ALERT_CLASS } };
+    const required = { ...overlay(), classList: { contains: (c: string) => c === cssClass } };
     t.tops['alert'] = required;
     await t.lifecycle.backButton.press();
     expect(required.dismiss).not.toHaveBeenCalled();

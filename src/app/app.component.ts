@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { BaseMessage, ShowMessageType, UtilsFn } from '@lib/base';
-import { Events, GlobalService, SyncProvider } from '@lib/mobile';
+import { Events, GlobalService, MUST_ANSWER_ALERT_CLASS, SyncProvider } from '@lib/mobile';
 import type { Tenant } from '../models/tenant';
 import { INVALID_TENANT_NAME_KEY, InvalidTenantNameError } from '../models/tenant-name';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
@@ -160,8 +160,8 @@ export class AppComponent {
     }
     const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.actionSheets.getTop());
     if (overlay) {
-      // A required update cannot be closed: the back button would let the user past it.
-      if (overlay.classList?.contains(REQUIRED_UPDATE_ALERT_CLASS)) return;
+      // A required update, or any dialog that must be answered, cannot be closed: back would let the user past it.
+      if (overlay.classList?.contains(REQUIRED_UPDATE_ALERT_CLASS) || overlay.classList?.contains(MUST_ANSWER_ALERT_CLASS)) return;
       await overlay.dismiss();
       return;
     }

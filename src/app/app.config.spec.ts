@@ -11,14 +11,15 @@ import { TenantOAuthStorage } from '../providers/tenant-oauth-storage';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { appConfig } from './app.config';
 import { TenantAuthInterceptor } from './interceptors/tenant-auth.interceptor';
+import { QuietAuthorityInterceptor } from './interceptors/quiet-authority.interceptor';
 import { DEFAULT_TIMEOUT, TimeoutInterceptor } from './interceptors/timeout.interceptor';
 import { APP_SYNC_CONFIG } from './sync-config';
 
 describe('appConfig', () => {
-  it('chains the requests through the error handler, the client\'s resource-server step, the tenant and bearer token, then the time-out', () => {
+  it('chains the requests through the authority\'s quiet mark, the error handler, the client\'s resource-server step, the tenant and bearer token, then the time-out', () => {
     TestBed.configureTestingModule({ providers: appConfig.providers });
     const chain = TestBed.inject(HTTP_INTERCEPTORS).map((i) => i.constructor);
-    expect(chain).toEqual([DefaultHttpInterceptorService, DefaultOAuthInterceptor, TenantAuthInterceptor, TimeoutInterceptor]);
+    expect(chain).toEqual([QuietAuthorityInterceptor, DefaultHttpInterceptorService, DefaultOAuthInterceptor, TenantAuthInterceptor, TimeoutInterceptor]);
     // No resource-server settings and no `defaultTimeout`: the client's step changes nothing, the time-out is 20,000 ms.
     expect(TestBed.inject(OAuthModuleConfig, null)).toBeFalsy();
     expect(TestBed.inject(DEFAULT_TIMEOUT, null)).toBeNull();

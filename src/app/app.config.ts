@@ -22,6 +22,7 @@ import { SessionAuthService } from '../providers/session-auth.service';
 import { JoseValidationHandler } from '../providers/jose-validation-handler';
 import { TenantAuthInterceptor } from './interceptors/tenant-auth.interceptor';
 import { TimeoutInterceptor } from './interceptors/timeout.interceptor';
+import { QuietAuthorityInterceptor } from './interceptors/quiet-authority.interceptor';
 import { routes, PAGE_TABLE_VALUE } from './app.routes';
 import { PAGE_TABLE } from './navigation/nav.service';
 import { HARNESS_PROVIDERS } from './harness';
@@ -39,7 +40,8 @@ export const appConfig: ApplicationConfig = {
       withInterceptorsFromDi(),
       withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
     ),
-    // The request chain, in order: first the generic error handler.
+    // The request chain, in order: the authority's own requests marked quiet, then the generic error handler.
+    { provide: HTTP_INTERCEPTORS, useExisting: QuietAuthorityInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useExisting: DefaultHttpInterceptorService, multi: true },
     // Then the OpenID Connect client's resource-server interceptor (no settings: it changes nothing),
     // the tenant and bearer token, and the time-out closest to the network.

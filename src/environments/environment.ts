@@ -21,6 +21,7 @@ export const environment: AppEnvironment = {
   // Never loaded: the in-app browser stops at it and hands the fragment over.
   redirectUri: 'https://app.verilo.com.br/oidc',
   claimBase: 'https://schemas.verilo.com.br',
+  objectStorageHost: 'storage.verilo.com.br',
   // The update prompt sends each user to their own platform's store.
   appStorePages: APP_STORE_PAGES_DEFAULT,
   userGuideUrl: USER_GUIDE_URL_DEFAULT,

@@ -20,6 +20,8 @@ export interface EnvironmentConfig extends EnvironmentUrls {
   redirectUri: string;
   /** Base of the claim-type URIs of the access token (".../identity/claims/..."). */
   claimBase: string;
+  /** Host name of the object storage behind the signed file URLs: requests there go out untouched. */
+  objectStorageHost: string;
 }
 
 export interface AppEnvironment extends EnvironmentConfig {
@@ -76,6 +78,7 @@ export function localEnvironment(name: 'local' | 'e2e', appPort: number, backend
     },
     redirectUri: `${appOrigin(`http://localhost:${appPort}`)}/oidc`,
     claimBase: 'http://schemas.verilo.localhost',
+    objectStorageHost: 'storage.localhost',
     appStorePages: APP_STORE_PAGES_DEFAULT,
     userGuideUrl: USER_GUIDE_URL_DEFAULT,
     mapServiceUrl: MAP_SERVICE_URL_DEFAULT,

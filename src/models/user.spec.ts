@@ -56,6 +56,8 @@ describe('User.ofJwt', () => {
     [{ [User.PRODUCT_ROLES_CLAIM]: 'PLANEJADOR' }, ['PLANEJADOR']],
     [{ role: 'EXECUTOR', [User.PRODUCT_ROLES_CLAIM]: ['A', 'B'] }, ['EXECUTOR', 'A', 'B']],
     [{}, []],
+    [{ role: ['EXECUTOR', { name: 'AVALIADOR' }, null, 7, true], [User.PRODUCT_ROLES_CLAIM]: [['X'], 'PLANEJADOR'] }, ['EXECUTOR', 'PLANEJADOR']],
+    [{ role: { role: 'EXECUTOR' }, [User.PRODUCT_ROLES_CLAIM]: 3 }, []],
   ])('roles of %j', (extra, roles) => {
     expect(User.ofJwt(jwt(claims(extra))).roles).toEqual(roles);
   });
@@ -118,6 +120,26 @@ describe('permissions', () => {
     const u = user(['EXECUTOR']);
     expect(u.withIds(undefined)).toBe(u);
     expect(u.ids).toEqual({});
+  });
+
+  it('keeps numeric ids and branch ids as texts; 0 stays "no id"', () => {
+    const u = user(['EXECUTOR', 'AVALIADOR']).withIds({
+      // As a server may send them: numbers where the contract has texts.
+      executorId: 12,
+      evaluatorId: 0,
+      plannerId: 'p-1',
+      checklistPlannerId: null,
+      branches: [{ branchId: 3 as unknown as string, name: 'Norte' }, { branchId: 'b-2', name: 'Sul' }],
+    });
+    expect(u.ids).toEqual({
+      executorId: '12',
+      evaluatorId: 0,
+      plannerId: 'p-1',
+      checklistPlannerId: null,
+      branches: [{ branchId: '3', name: 'Norte' }, { branchId: 'b-2', name: 'Sul' }],
+    });
+    expect(u.verifyPermission(UserRole.EXECUTOR)).toBe(true);
+    expect(u.verifyPermission(UserRole.AVALIADOR)).toBe(false);
   });
 
   it('each factory gives a new descriptor', () => {

@@ -42,9 +42,33 @@ export class UserRole {
   }
 }
 
+/** Only texts name roles: an object or null in the claim would become "[object Object]" or "null". */
 function asList(claim: unknown): string[] {
   if (claim === undefined || claim === null) return [];
-  return Array.isArray(claim) ? claim.map((v) => String(v)) : [String(claim)];
+  return (Array.isArray(claim) ? claim : [claim]).filter((v): v is string => typeof v === 'string');
+}
+
+const idAsText = (value: unknown) => (typeof value === 'number' && value !== 0 && Number.isFinite(value) ? String(value) : value);
+
+/**
+ * The `me/ids` answer with its ids and branch ids as texts, as every identifier of the back end is
+ * kept: a numeric branch id would match no row, a numeric id would go into upload bodies as a
+ * number. An id 0 stays 0, which means "no id" to the permission check.
+ */
+export function userIdsAsText<T extends UserIds | null | undefined>(ids: T): T {
+  if (!ids || typeof ids !== 'object' || Array.isArray(ids)) return ids;
+  const out: UserIds = { ...ids };
+  for (const [key, value] of Object.entries(ids)) {
+    if (key.endsWith('Id')) out[key] = idAsText(value);
+  }
+  if (Array.isArray(ids.branches)) {
+    out.branches = ids.branches.map((branch) =>
+      branch && typeof branch === 'object' && typeof branch.branchId === 'number'
+        ? { ...branch, branchId: String(branch.branchId) }
+        : branch,
+    );
+  }
+  return out as T;
 }
 
 const claimBase = environment.claimBase.replace(/\/+$/, '');
@@ -106,7 +130,7 @@ export class User {
 
   /** Attaches the `me/ids` answer (an empty map for nothing) and returns this user. */
   withIds(ids?: UserIds | null): this {
-    this.ids = ids ?? {};
+    this.ids = userIdsAsText(ids) ?? {};
     return this;
   }
 

@@ -2,12 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { AuthConfig, OAuthEvent, OAuthService } from 'angular-oauth2-oidc';
 import { Subject, Subscription, firstValueFrom } from 'rxjs';
-import { BaseMessage, NO_ERROR_HEADER_PARAM, ShowMessageType } from '@lib/base';
+import { BaseMessage, CriticalError, NO_ERROR_HEADER_PARAM, ShowMessageType } from '@lib/base';
 import { GlobalService, StorageUtil, SyncProvider } from '@lib/mobile';
 import { NavService } from '../app/navigation/nav.service';
 import type { Tenant } from '../models/tenant';
 import { normalizeTenantShortName } from '../models/tenant-name';
-import { User, type UserIds } from '../models/user';
+import { User, type UserIds, userIdsAsText } from '../models/user';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
 import { DeviceSwitch } from '../platform/device/device-switch';
 import { InAppBrowserPort } from '../platform/in-app-browser/in-app-browser.port';
@@ -105,6 +105,8 @@ export class OidcAuthProvider {
     this.isBackButton = false;
     // One tenant, one partition: the typed, scanned and token names all meet in this form.
     const next: Tenant = { ...tenant, shortNameTenant: normalizeTenantShortName(tenant?.shortNameTenant) };
+    // Only true means demonstration, whatever the record was built from.
+    if (next.isDemo !== undefined) next.isDemo = next.isDemo === true;
     const previous = this.session.tenant;
     if (previous && (previous.shortNameTenant !== next.shortNameTenant || !!previous.isDemo !== !!next.isDemo)) {
       // Another tenant's user and token never act on behalf of this one.
@@ -176,8 +178,8 @@ export class OidcAuthProvider {
   async gotTokenFlow(config: AuthConfig): Promise<void> {
     this.scheduleTokenExpired();
     if (this.getAccessToken()) {
-      await this.setCurrentTenantFromUser(this.getUser()!);
-      const user = User.ofJwt(this.getAccessToken());
+      const user = this.acceptedUser();
+      await this.setCurrentTenantFromUser(user);
       this.session.user = user;
       const ids = await this.getUserIds();
       user.withIds(ids);
@@ -189,6 +191,34 @@ export class OidcAuthProvider {
           this.silentRefresh(this.authConfig).catch((error) => console.warn('reconnection refresh failed', describe(error)));
         }
       });
+    }
+  }
+
+  /**
+   * The user of the access token held, when the app takes that token: its claims readable, its
+   * tenant a valid name and the very company being signed in to. A refused token is forgotten at
+   * once, so the next sign-in asks for the login instead of failing on it again until it expires.
+   */
+  private acceptedUser(): User {
+    try {
+      const user = User.ofJwt(this.getAccessToken());
+      let tokenTenant: string;
+      try {
+        tokenTenant = normalizeTenantShortName(user.tenantShortName);
+      } catch (error) {
+        // The company's authority named no valid tenant: a failed sign-in, not a mistyped name.
+        throw new CriticalError('The token names no valid tenant', error);
+      }
+      const signingIn = this.session.tenant?.shortNameTenant;
+      if (tokenTenant !== signingIn) {
+        // Its data would be written under one company and its tenant recorded as another.
+        throw new CriticalError(`The token is for tenant ${JSON.stringify(tokenTenant)}, not ${JSON.stringify(signingIn)}`);
+      }
+      return user;
+    } catch (error) {
+      this.oauth.logOut(true);
+      this.scheduleTokenExpired();
+      throw error;
     }
   }
 
@@ -204,8 +234,8 @@ export class OidcAuthProvider {
         fallback = ids;
       }
       const url = `${this.urlBase.getQueryUrl('v2')}me/ids`;
-      const answer = await firstValueFrom(
-        this.http.get<UserIds>(url, { headers: new HttpHeaders({ [NO_ERROR_HEADER_PARAM]: 'true' }) }),
+      const answer = userIdsAsText(
+        await firstValueFrom(this.http.get<UserIds>(url, { headers: new HttpHeaders({ [NO_ERROR_HEADER_PARAM]: 'true' }) })),
       );
       if (!(await this.userIdStoreOpen)) throw new Error('idsUserNew não está disponível');
       await this.userIdStore.set({ ...answer, receivedFor: { tenant, userId } });
@@ -224,7 +254,7 @@ export class OidcAuthProvider {
       name: user.tenantFullName,
       shortNameTenant: normalizeTenantShortName(user.tenantShortName),
     };
-    if (this.session.tenant?.isDemo) tenant.isDemo = true;
+    if (this.session.tenant?.isDemo === true) tenant.isDemo = true;
     const added = await this.tenantPersistence.addTenant(tenant);
     await this.tenantPersistence.setCurrentTenant(added);
   }
@@ -292,6 +322,8 @@ export class OidcAuthProvider {
       messageTitle: text('sessaoExpirou'),
       messageText: text('sessaoLogoutMsg'),
       messageConfirmLabel: text('ok'),
+      // Tapping outside or back would leave the user in the app with an expired session.
+      messageMustBeAnswered: true,
       messageConfirmAction: async () => {
         this.global.loading.setLoadingText(new BaseMessage('redirecionando'));
         await this.global.loading.showLoading();

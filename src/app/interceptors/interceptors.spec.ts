@@ -10,6 +10,7 @@ import { TenantUserSession } from '../../providers/tenant-user-session';
 import { User } from '../../models/user';
 import type { AppEnvironment } from '../../models/environment-config';
 import { OBJECT_STORAGE_HOST, TenantAuthInterceptor } from './tenant-auth.interceptor';
+import { QuietAuthorityInterceptor } from './quiet-authority.interceptor';
 import { DEFAULT_TIMEOUT, TimeoutInterceptor } from './timeout.interceptor';
 
 const env: AppEnvironment = {
@@ -31,20 +32,22 @@ const env: AppEnvironment = {
   },
   redirectUri: 'https://app.test/oidc',
   claimBase: 'https://schemas.test',
+  objectStorageHost: 'storage.svc.test',
   appStorePages: { android: 'https://store.test/android', ios: 'https://store.test/ios' },
   userGuideUrl: 'https://guide.test',
   mapServiceUrl: 'https://maps.test',
 };
 
-function setUp(extra: unknown[] = []) {
+function setUp(extra: unknown[] = [], storageHost: unknown[] = [{ provide: OBJECT_STORAGE_HOST, useValue: 'storage.svc.test' }]) {
   const showMessage = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
       { provide: ENVIRONMENT_CONFIG, useValue: env },
-      { provide: OBJECT_STORAGE_HOST, useValue: 'storage.svc.test' },
+      ...(storageHost as never[]),
       { provide: GlobalService, useValue: { msg: { showMessage } } },
+      { provide: HTTP_INTERCEPTORS, useExisting: QuietAuthorityInterceptor, multi: true },
       { provide: HTTP_INTERCEPTORS, useExisting: DefaultHttpInterceptorService, multi: true },
       { provide: HTTP_INTERCEPTORS, useExisting: TenantAuthInterceptor, multi: true },
       { provide: HTTP_INTERCEPTORS, useExisting: TimeoutInterceptor, multi: true },
@@ -118,6 +121,17 @@ describe('TenantAuthInterceptor', () => {
     await req2;
   });
 
+  it('takes the object-storage host from the environment record: a request there goes out as it was built', async () => {
+    const { http, backend, session } = setUp([], []);
+    signIn(session);
+    const url = 'https://storage.svc.test/{tenant}/files/9?op=get&signature=abc';
+    const done = firstValueFrom(http.get(url));
+    const req = backend.expectOne(url);
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush({});
+    await done;
+  });
+
   it('replaces an Authorization header the request had, on a service base', async () => {
     const { http, backend, session } = setUp();
     signIn(session);
@@ -128,6 +142,29 @@ describe('TenantAuthInterceptor', () => {
     expect(req.request.headers.getAll('Authorization')).toEqual(['Bearer tok-acme']);
     req.flush({});
     await done;
+  });
+});
+
+describe('QuietAuthorityInterceptor', () => {
+  it.each([
+    // [case, demo tenant, url, generic message shown]
+    ['the discovery document of the tenant authority', false, 'https://acme.login.test/auth/.well-known/openid-configuration', false],
+    ['its keys', false, 'https://acme.login.test/auth/jwks', false],
+    ['the demonstration authority of a demo tenant', true, 'https://acme.login.demo.test/auth/.well-known/openid-configuration', false],
+    ['a service base', false, 'https://acme.svc.test/checklist/query/api/v1/x', true],
+    ['a look-alike of the authority', false, 'https://acme.login.test/authx/.well-known/openid-configuration', true],
+    ['another tenant authority', false, 'https://globex.login.test/auth/jwks', true],
+  ])('a failure of %s: message %s', async (_case, demo, url, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { http, backend, session, showMessage } = setUp();
+    session.tenant = { shortNameTenant: 'acme', isDemo: demo };
+    const done = firstValueFrom(http.get(url));
+    const req = backend.expectOne(url);
+    // The quiet mark never leaves the app.
+    expect(req.request.headers.has(NO_ERROR_HEADER_PARAM)).toBe(false);
+    req.flush({ code: 'TenantNotFoundException', message: 'Tenant desconhecido' }, { status: 404, statusText: 'Not Found' });
+    await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(showMessage).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
 });
 

@@ -8,7 +8,7 @@ import { TenantUserSession } from '../../providers/tenant-user-session';
 /** Host name of the object storage that serves the signed upload and download URLs (deployment setting). */
 export const OBJECT_STORAGE_HOST = new InjectionToken<string | null>('OBJECT_STORAGE_HOST', {
   providedIn: 'root',
-  factory: () => null,
+  factory: () => inject(ENVIRONMENT_CONFIG).objectStorageHost || null,
 });
 
 const SERVICE_TEMPLATES = ['syncUrl', 'queryUrl', 'urlCore', 'evaluationUrl'] as const;

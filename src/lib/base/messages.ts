@@ -15,6 +15,8 @@ export interface ShowMessageOptions {
   messageCancelLabel?: string;
   messageConfirmAction?: () => unknown;
   messageCancelAction?: () => unknown;
+  /** A dialog that must be answered by one of its buttons: neither a tap outside nor back closes it. */
+  messageMustBeAnswered?: boolean;
 }
 
 /** A user message named by translation keys, with optional placeholder values for "{0}", "{1}"... */

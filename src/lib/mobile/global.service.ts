@@ -8,6 +8,9 @@ import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
 
 export type Literals = Record<string, string>;
 
+/** Marks an alert that only its buttons may close; the hardware back button leaves it open. */
+export const MUST_ANSWER_ALERT_CLASS = 'must-answer-alert';
+
 export interface TranslatedText {
   text: string;
   detail?: string;
@@ -125,7 +128,8 @@ export class MsgPart {
     const literal = (key: string) => this.i18n.literals()?.[key] ?? key;
     const confirm = options.messageConfirmLabel ?? literal(type === ShowMessageType.DialogAlert ? 'ok' : 'sim');
     const buttons: any[] = [];
-    if (type === ShowMessageType.DialogConfirmation) {
+    // An alert given a cancel label has its cancel button too ("Fechar" beside "Ir para as configurações").
+    if (type === ShowMessageType.DialogConfirmation || options.messageCancelLabel !== undefined) {
       buttons.push({
         text: options.messageCancelLabel ?? literal('nao'),
         role: 'cancel',
@@ -145,9 +149,9 @@ export class MsgPart {
       header: options.messageTitle,
       subHeader: details ? options.messageText : undefined,
       message: details ?? options.messageText,
-      backdropDismiss: type !== ShowMessageType.DialogConfirmation,
+      backdropDismiss: type !== ShowMessageType.DialogConfirmation && !options.messageMustBeAnswered,
       buttons,
-      cssClass: 'app-alert',
+      cssClass: options.messageMustBeAnswered ? `app-alert ${MUST_ANSWER_ALERT_CLASS}` : 'app-alert',
     });
     await alert.present();
   }

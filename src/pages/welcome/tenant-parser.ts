@@ -20,12 +20,13 @@ export class TenantParser {
     const field = TenantPersistence.SHORT_NAME_TENANT_FIELD;
     if (value && typeof value === 'object' && !Array.isArray(value) && Object.prototype.hasOwnProperty.call(value, field)) {
       const record = value as Record<string, unknown>;
-      const demo = TenantPersistence.IS_DEMONSTRATION;
-      // Published as read; the sign-in checks the name before it goes into any address.
-      return {
-        shortNameTenant: record[field] as string,
-        isDemo: Object.prototype.hasOwnProperty.call(record, demo) ? (record[demo] as boolean) : false,
-      };
+      const demo = record[TenantPersistence.IS_DEMONSTRATION];
+      // Only the JSON value true means demonstration; "false", 1 or an object would be read as true
+      // later and send the sign-in and every call to the demonstration hosts.
+      if (demo === undefined || demo === null || typeof demo === 'boolean') {
+        // Published as read; the sign-in checks the name before it goes into any address.
+        return { shortNameTenant: record[field] as string, isDemo: demo === true };
+      }
     }
     void this.global.msg.showMessage(new BaseMessage('empresaNaoIdentificadaQrCodeMsg'));
     return undefined;

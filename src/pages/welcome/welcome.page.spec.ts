@@ -99,6 +99,8 @@ describe('WelcomePage', () => {
     ['scan failed', true, undefined, undefined],
     ['a tenant code', true, { cancelled: false, text: '{"tenantId":"acme"}' }, { shortNameTenant: 'acme', isDemo: false }],
     ['a demonstration code', true, { cancelled: false, text: '{"tenantId":"demo","isDemo":true,"x":1}' }, { shortNameTenant: 'demo', isDemo: true }],
+    ['a code with isDemo false', true, { cancelled: false, text: '{"tenantId":"acme","isDemo":false}' }, { shortNameTenant: 'acme', isDemo: false }],
+    ['a code with isDemo null', true, { cancelled: false, text: '{"tenantId":"acme","isDemo":null}' }, { shortNameTenant: 'acme', isDemo: false }],
   ])('%s', async (_case, camera, scan, tenant) => {
     const { page, calls, read } = setUp({ camera, scan });
     await page.readQrCode();
@@ -110,6 +112,10 @@ describe('WelcomePage', () => {
     ['plain words', 'palavras', 'qrCodeInvalidoMsg'],
     ['an object without tenantId', '{"id":1}', 'empresaNaoIdentificadaQrCodeMsg'],
     ['a JSON value that is no object', '"acme"', 'empresaNaoIdentificadaQrCodeMsg'],
+    ['isDemo as the text "false"', '{"tenantId":"acme","isDemo":"false"}', 'empresaNaoIdentificadaQrCodeMsg'],
+    ['isDemo as the text "true"', '{"tenantId":"demo","isDemo":"true"}', 'empresaNaoIdentificadaQrCodeMsg'],
+    ['isDemo as a number', '{"tenantId":"acme","isDemo":0}', 'empresaNaoIdentificadaQrCodeMsg'],
+    ['isDemo as an object', '{"tenantId":"acme","isDemo":{}}', 'empresaNaoIdentificadaQrCodeMsg'],
   ])('a code holding %s shows its message and publishes nothing', async (_case, text, message) => {
     const { page, shown, read } = setUp({ scan: { cancelled: false, text } });
     await page.readQrCode();
