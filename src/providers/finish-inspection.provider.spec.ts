@@ -92,6 +92,29 @@ describe('queueing', () => {
     expect(await finish.getItems()).toEqual([]);
   });
 
+  const req1 = () => receivedInspection('req-1', { localId: 'req-1', ...START });
+  const made = (localId: string) => createdInspection({ localId, ...START });
+  it.each([
+    ['the same checklist again', req1, (first: Inspection) => first, SyncStatus.PENDING, 1],
+    ['a copy of it', req1, (first: Inspection) => new Inspection(JSON.parse(JSON.stringify(first))), SyncStatus.ERROR, 1],
+    ['it after its upload', req1, (first: Inspection) => first, SyncStatus.SUCCESSFUL, 1],
+    ['another request', req1, () => receivedInspection('req-2', { localId: 'req-2', ...START }), SyncStatus.PENDING, 2],
+    ['the same device-made checklist', () => made('1'), () => made('1'), SyncStatus.ERROR, 1],
+    ['another device-made checklist', () => made('1'), () => made('2'), SyncStatus.PENDING, 2],
+  ] as const)('queueing %s leaves one entry per checklist', async (_name, first, second, status, count) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const finished: unknown[] = [];
+    TestBed.inject(Events).subscribe(ChecklistEvents.CHECKLIST_FINISHED, () => finished.push(1));
+    const queued = first();
+    await finish.newFinishedInspection(queued);
+    (await finish.getItems())[0].syncStatus = status;
+    expect(await finish.newFinishedInspection(second(queued))).toBe(true);
+    expect(await finish.getItems()).toHaveLength(count);
+    expect(finished).toHaveLength(count);
+    build(bed.dbName);
+    expect(await finish.getItems()).toHaveLength(count);
+  });
+
   it('each user has a queue of its own', async () => {
     await queue(SyncStatus.PENDING);
     signIn(bed.session, 'acme', 'bia');

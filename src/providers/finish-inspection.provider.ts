@@ -20,6 +20,28 @@ export interface FinishedTotals {
 
 type StatusArgs = Array<SyncStatus | SyncStatus[]>;
 
+/**
+ * A finish or a take-back between a checklist list and the queue: two writes to two collections.
+ * It is recorded before the first and cleared after the second, so that a start after a crash
+ * between them completes it as what it was.
+ */
+export interface InspectionMove {
+  operation: 'finish' | 'takeBack';
+  /** A finish: the entry being queued, body included. A take-back: the entry leaving the queue. */
+  entry: FinishedInspectionEntry;
+}
+
+/** The same checklist: the same checklist request, or the same checklist made on the device. */
+export function isSameChecklist(a: ChecklistKeys | undefined, b: ChecklistKeys | undefined): boolean {
+  if (!a || !b) return false;
+  const key = (c: ChecklistKeys) => (c.checklistRequest ? c.checklistRequest.id : (c.localId ?? c.serverId));
+  if (!!a.checklistRequest !== !!b.checklistRequest) return false;
+  const [ka, kb] = [key(a), key(b)];
+  return ka !== undefined && ka !== null && kb !== undefined && kb !== null && String(ka) === String(kb);
+}
+
+type ChecklistKeys = { checklistRequest?: { id?: unknown }; localId?: unknown; serverId?: unknown };
+
 /** The queue of finished checklists waiting for (or done with) their upload, and the last upload date. */
 @Injectable({ providedIn: 'root' })
 export class FinishInspectionProvider {
@@ -29,7 +51,10 @@ export class FinishInspectionProvider {
   private readonly receivedObjects = inject(ChecklistObjectReceivedProvider);
   readonly finished = new StorageUtil<FinishedInspectionEntry[]>();
   readonly lastSync = new StorageUtil<Date | string | number>();
+  readonly moving = new StorageUtil<InspectionMove | null>();
   private readonly opened: Promise<boolean>;
+  /** Per partition: the queue's part of a move that an earlier run left unfinished, done once. */
+  private readonly settled = new Map<string, Promise<InspectionMove | undefined>>();
 
   constructor() {
     const suffixFn = () => this.session.storageName;
@@ -39,14 +64,23 @@ export class FinishInspectionProvider {
       async () => {
         await this.finished.config({ name: 'Inspections:Finished', exclusive: true, suffixFn, lazy: false, initFn: () => [] });
         await this.lastSync.config({ name: 'Checklists:Sync:Date', exclusive: true, suffixFn, lazy: true, initFn: () => 0 });
+        await this.moving.config({ name: 'Inspections:Moving', exclusive: true, suffixFn, lazy: false, initFn: () => null });
       },
       'FinishInspectionProvider',
     );
   }
 
-  /** The queue of the user signed in now, or undefined where it is not set up. */
+  /**
+   * The queue of the user signed in now, or undefined where it is not set up. A move cut short by
+   * an earlier run is settled first, so no reader sees an entry whose checklist went back to its list.
+   */
   private async queue(): Promise<FinishedInspectionEntry[] | undefined> {
     if (!(await this.opened)) return undefined;
+    await this.settleInterruptedMove();
+    return this.loadQueue();
+  }
+
+  private async loadQueue(): Promise<FinishedInspectionEntry[]> {
     const list = await this.finished.read();
     // Entries read back from the store hold plain records; give them their classes once.
     for (const entry of list) {
@@ -107,10 +141,33 @@ export class FinishInspectionProvider {
 
   /** Queues a finished checklist with its upload body; false where the queue is not set up. */
   async newFinishedInspection(inspection: Inspection): Promise<boolean> {
-    const list = await this.queue();
-    if (!list) return false;
+    if (!(await this.queue())) return false;
+    return (await this.enqueue(this.buildEntry(inspection))) !== undefined;
+  }
+
+  /** A new entry for the checklist, with its upload body (the end date is now); fails on an unreadable date. */
+  buildEntry(inspection: Inspection): FinishedInspectionEntry {
     const body = FinishedInspectionMapper.toFinishedInspection(inspection, this.session.user?.ids?.executorId);
-    const entry = FinishedInspectionMapper.toEntry(inspection, body);
+    return FinishedInspectionMapper.toEntry(inspection, body);
+  }
+
+  /**
+   * Appends the entry and writes the queue: 'queued'; or 'present' when the queue already holds an
+   * entry of that checklist (then nothing is added: the upload would send it twice); undefined
+   * where the queue is not set up.
+   */
+  async enqueue(entry: FinishedInspectionEntry): Promise<'queued' | 'present' | undefined> {
+    const list = await this.queue();
+    if (!list) return undefined;
+    const present = () => list.some((e) => isSameChecklist(e.sourceInspection, entry.sourceInspection));
+    if (present()) {
+      // Answered only once what is held is stored (it may be another call's entry, still being written).
+      await this.finished.updateStorage();
+      if (present()) {
+        console.warn('Checklist já está na fila de finalizados', entry.id);
+        return 'present';
+      }
+    }
     list.push(entry);
     try {
       await this.finished.updateStorage();
@@ -121,7 +178,70 @@ export class FinishInspectionProvider {
       throw error;
     }
     this.events.publish(ChecklistEvents.CHECKLIST_FINISHED);
+    return 'queued';
+  }
+
+  // ---- the record of a move in progress ----
+
+  /** Records a move before its first write; false where the queue is not set up. */
+  async beginMove(move: InspectionMove): Promise<boolean> {
+    if (!(await this.opened)) return false;
+    // A record left by an earlier run is settled first: this one replaces it.
+    await this.settleInterruptedMove();
+    await this.moving.set(move);
     return true;
+  }
+
+  /** Clears the record once both writes of the move are done (or undone). */
+  async endMove(): Promise<void> {
+    if (!(await this.opened)) return;
+    await this.moving.set(null);
+  }
+
+  private async pendingMove(): Promise<InspectionMove | undefined> {
+    if (!(await this.opened)) return undefined;
+    const move = await this.moving.read();
+    if (!move?.entry?.sourceInspection) return undefined;
+    if (!(move.entry.sourceInspection instanceof Inspection)) move.entry.sourceInspection = new Inspection(move.entry.sourceInspection);
+    return move;
+  }
+
+  /**
+   * The queue's part of a recorded move, done again from what is stored: a finish leaves its entry
+   * in the queue (put back from the record when the queue lacks it), a take-back leaves none.
+   */
+  private async settleQueueSide(move: InspectionMove): Promise<void> {
+    const list = await this.loadQueue();
+    const checklist = move.entry.sourceInspection;
+    if (move.operation === 'finish') {
+      if (list.some((e) => isSameChecklist(e.sourceInspection, checklist))) return;
+      list.push(move.entry);
+    } else {
+      const index = list.findIndex((e) => e.id === move.entry.id && isSameChecklist(e.sourceInspection, checklist));
+      if (index < 0) return;
+      list.splice(index, 1);
+    }
+    await this.finished.updateStorage();
+  }
+
+  /**
+   * Once per user and run, before the queue is read: finds the move an earlier run recorded and did
+   * not clear, and does the queue's part of it. Answers that move (the caller does the list's part
+   * and then clears it with `endMove`), or nothing.
+   */
+  settleInterruptedMove(): Promise<InspectionMove | undefined> {
+    const partition = this.session.storageName;
+    let done = this.settled.get(partition);
+    if (!done) {
+      done = this.pendingMove().then(async (move) => {
+        if (move) await this.settleQueueSide(move);
+        return move;
+      });
+      this.settled.set(partition, done);
+      // A failed attempt is made again by the next reader.
+      done.catch(() => this.settled.delete(partition));
+    }
+    return done;
   }
 
   /** Removes the entry with the same id (its files first when asked); false when there is none. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CriticalError, ShowMessageType } from '@lib/base';
 import { Events, KeyValueStore } from '@lib/mobile';
 import { ChecklistEvents } from '../models/checklist-events';
+import { FinishedInspectionMapper } from '../models/finished-inspection';
 import { Inspection } from '../models/inspection';
 import { AnswerItem, OptionItem } from '../models/item';
 import { SyncStatus } from '../models/sync-status';
@@ -60,6 +61,15 @@ beforeEach(async () => {
   build();
   await asUser('acme', 'ana');
 });
+
+/** Every write of that collection fails from now on. */
+function failWritesOf(name: string) {
+  const store = TestBed.inject(KeyValueStore);
+  const write = store.writePartition.bind(store);
+  vi.spyOn(store, 'writePartition').mockImplementation((n, partition, value) =>
+    n === name ? Promise.reject(new Error('disk full')) : write(n, partition, value),
+  );
+}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -464,11 +474,12 @@ describe('finishing', () => {
 
   it('a failed queue write leaves the checklist in its list and in execution, and reaches the caller', async () => {
     const { stored } = await answeredAll();
-    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    failWritesOf('Inspections:Finished');
     await expect(provider.finishInspection(stored)).rejects.toThrow('disk full');
     expect(provider.getChecklistInExecute()).toBe(stored);
     expect(await provider.getReceivedItems()).toEqual([stored]);
     expect(await finish.getItems()).toEqual([]);
+    vi.restoreAllMocks();
     build(bed.dbName);
     signIn(bed.session, 'acme', 'ana');
     expect(await finish.getItems()).toEqual([]);
@@ -477,16 +488,13 @@ describe('finishing', () => {
 
   it('a failed removal from the list takes the queue entry back', async () => {
     const { stored } = await answeredAll();
-    const store = TestBed.inject(KeyValueStore);
-    const write = store.writePartition.bind(store);
-    vi.spyOn(store, 'writePartition').mockImplementation((name, partition, value) =>
-      name === 'Inspections:Received' ? Promise.reject(new Error('disk full')) : write(name, partition, value),
-    );
+    failWritesOf('Inspections:Received');
     await expect(provider.finishInspection(stored)).rejects.toThrow(CriticalError);
     expect(provider.getChecklistInExecute()).toBe(stored);
     expect(await provider.getReceivedItems()).toEqual([stored]);
     expect(await finish.getItems()).toEqual([]);
     expect((await readRaw(bed.dbName, 'Inspections:Finished')).acmeana).toEqual([]);
+    expect((await readRaw(bed.dbName, 'Inspections:Moving')).acmeana).toBeNull();
   });
 
   it.each([
@@ -578,13 +586,10 @@ describe('finishing', () => {
     const listed = async () => [...(await provider.getReceivedItems()), ...(await provider.getCreatedItems())].map((i) => i.localId);
     const before = await listed();
     const [entry] = await finish.getItems();
-    const store = TestBed.inject(KeyValueStore);
-    const write = store.writePartition.bind(store);
-    vi.spyOn(store, 'writePartition').mockImplementation((name, partition, value) =>
-      name === failing ? Promise.reject(new Error('disk full')) : write(name, partition, value),
-    );
+    failWritesOf(failing);
     await expect(provider.editFinishChecklist(entry)).rejects.toThrow('disk full');
     expect(await listed()).toEqual(before);
+    vi.restoreAllMocks();
     build(bed.dbName);
     signIn(bed.session, 'acme', 'ana');
     expect((await finish.getItems()).map((e) => e.id)).toEqual([checklist.localId]);
@@ -607,14 +612,192 @@ describe('finishing', () => {
     expect(await finish.getItems()).toHaveLength(1);
   });
 
-  it('reopening keeps the queue entry when the list cannot be written', async () => {
+  it('reopening changes nothing when its record cannot be written', async () => {
     const { stored } = await answeredAll();
     await provider.finishInspection(stored);
     const [entry] = await finish.getItems();
-    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    failWritesOf('Inspections:Moving');
     await expect(provider.editFinishChecklist(entry)).rejects.toThrow('disk full');
     expect(await finish.getItems()).toEqual([entry]);
     expect(await provider.getReceivedItems()).toEqual([]);
+  });
+});
+
+describe('a finish or take-back cut short between its writes', () => {
+  /** Holds a write of that collection for ever, as a crash there would (after `skip` writes of it pass); resolves once held. */
+  function holdWrite(name: string, skip = 0): Promise<void> {
+    const store = TestBed.inject(KeyValueStore);
+    const write = store.writePartition.bind(store);
+    return new Promise((held) => {
+      vi.spyOn(store, 'writePartition').mockImplementation((n, partition, value) => {
+        if (n !== name || skip-- > 0) return write(n, partition, value);
+        held();
+        return new Promise(() => undefined);
+      });
+    });
+  }
+
+  /** Every service built again on the same stored data, as the next start does. */
+  async function restart() {
+    vi.restoreAllMocks();
+    build(bed.dbName);
+    await asUser('acme', 'ana');
+  }
+
+  /** An answered checklist with an evidence photo, received or made on the device. */
+  async function answered(kind: 'received' | 'created') {
+    const checklist =
+      kind === 'received'
+        ? await provider.addReceivedChecklist(receivedInspection('req-1'))
+        : await provider.addLocalChecklist(createdInspection());
+    await provider.setChecklistToExecute(checklist);
+    await provider.setStartDateToChecklist(new Date('2021-03-05T08:00:00.000Z'));
+    const text = checklist.currentCategory()!.answerItems[0];
+    await provider.setValueToAnswerItem(text, 'medidor novo');
+    text.evidence = [data('e.jpg')];
+    await provider.saveChanges();
+    return checklist;
+  }
+
+  /** Where the checklist is now: the local ids in the two lists and in the queue. */
+  async function places() {
+    const listed = [...(await provider.getReceivedItems()), ...(await provider.getCreatedItems())];
+    const queued = await finish.getItems();
+    return { listed, queued, ids: { listed: listed.map((i) => i.localId), queued: queued.map((e) => e.id) } };
+  }
+
+  function answersOf(checklist: Inspection) {
+    const text = checklist.currentCategory()!.answerItems[0];
+    return { value: text.value, evidence: text.evidence };
+  }
+
+  const kept = { value: 'medidor novo', evidence: [data('e.jpg')] };
+
+  it.each([
+    // operation, checklist, write the crash holds, writes of it that pass first
+    ['finish', 'received', 'Inspections:Finished', 0],
+    ['finish', 'received', 'Inspections:Received', 0],
+    ['finish', 'created', 'Inspections:Created', 0],
+    ['finish', 'received', 'Inspections:Moving', 1],
+    ['takeBack', 'received', 'Inspections:Received', 0],
+    ['takeBack', 'received', 'Inspections:Finished', 0],
+    ['takeBack', 'created', 'Inspections:Finished', 0],
+    ['takeBack', 'created', 'Inspections:Moving', 1],
+  ] as const)('a %s of a %s checklist held at a write of %s completes at the next start', async (operation, kind, held, skip) => {
+    const checklist = await answered(kind);
+    const id = checklist.localId;
+    if (operation === 'finish') {
+      const hold = holdWrite(held, skip);
+      void provider.finishInspection(checklist);
+      await hold;
+    } else {
+      await provider.finishInspection(checklist);
+      const [entry] = await finish.getItems();
+      entry.syncStatus = SyncStatus.ERROR;
+      await finish.saveChanges();
+      const hold = holdWrite(held, skip);
+      void provider.editFinishChecklist(entry);
+      await hold;
+    }
+
+    await restart();
+    const after = await places();
+    if (operation === 'finish') {
+      expect(after.ids).toEqual({ listed: [], queued: [id] });
+      expect(answersOf(after.queued[0].sourceInspection)).toEqual(kept);
+      expect(after.queued[0].finishedInspection.itemAnswers.map((a) => a.answer)).toContain('medidor novo');
+    } else {
+      expect(after.ids).toEqual({ listed: [id], queued: [] });
+      expect(answersOf(after.listed[0])).toEqual(kept);
+    }
+    expect((await readRaw(bed.dbName, 'Inspections:Moving')).acmeana).toBeNull();
+    expect(bed.files.callsOf('removeFile')).toEqual([]);
+
+    // Finishing again, from wherever it is offered, leaves one entry.
+    const again = operation === 'finish' ? after.queued[0].sourceInspection : after.listed[0];
+    await provider.setChecklistToExecute(again);
+    expect(await provider.finishInspection(again)).toBe(true);
+    await restart();
+    expect((await places()).ids).toEqual({ listed: [], queued: [id] });
+  });
+
+  it('after a cut take-back the upload finds nothing to send even before any list is read', async () => {
+    const checklist = await answered('received');
+    await provider.finishInspection(checklist);
+    const [entry] = await finish.getItems();
+    entry.syncStatus = SyncStatus.ERROR;
+    const hold = holdWrite('Inspections:Finished');
+    void provider.editFinishChecklist(entry);
+    await hold;
+
+    await restart();
+    expect(await finish.getItems(SyncStatus.PENDING, SyncStatus.ERROR)).toEqual([]);
+    expect(await finish.getTotalByStatus()).toEqual({ success: 0, pending: 0, error: 0 });
+    // Held by the record meanwhile; its list gets it back at its first read.
+    expect((await readRaw(bed.dbName, 'Inspections:Moving')).acmeana.operation).toBe('takeBack');
+    const listed = await provider.getReceivedItems();
+    expect(listed.map((i) => i.localId)).toEqual(['req-1']);
+    expect(answersOf(listed[0])).toEqual(kept);
+    expect((await readRaw(bed.dbName, 'Inspections:Moving')).acmeana).toBeNull();
+  });
+
+  it('a repair cut short itself is completed at the start after', async () => {
+    const checklist = await answered('received');
+    await provider.finishInspection(checklist);
+    const [entry] = await finish.getItems();
+    const hold = holdWrite('Inspections:Finished');
+    void provider.editFinishChecklist(entry);
+    await hold;
+
+    await restart();
+    const repairHeld = holdWrite('Inspections:Finished');
+    void provider.getReceivedItems();
+    await repairHeld;
+
+    await restart();
+    expect((await places()).ids).toEqual({ listed: ['req-1'], queued: [] });
+  });
+
+  /** Writes a collection's partition straight into the store, as an earlier run left it. */
+  function seed(name: string, value: unknown): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open(bed.dbName);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction('_ionickv', 'readwrite');
+        tx.objectStore('_ionickv').put({ acmeana: JSON.parse(JSON.stringify(value)) }, name);
+        tx.oncomplete = () => (db.close(), resolve());
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  it.each([
+    ['finish', { listed: [], queued: ['req-1'] }],
+    ['takeBack', { listed: ['req-1'], queued: [] }],
+  ] as const)('a store in both places with a %s recorded is repaired to one place by what the record says', async (operation, expected) => {
+    const checklist = receivedInspection('req-1', { localId: 'req-1', startDate: '2021-03-05T08:00:00.000Z' });
+    const text = checklist.currentCategory()!.answerItems[0];
+    text.value = 'medidor novo';
+    text.evidence = [data('e.jpg')];
+    const entry = FinishedInspectionMapper.toEntry(checklist, FinishedInspectionMapper.toFinishedInspection(checklist, 'ex-ana'));
+    await seed('Inspections:Received', [checklist]);
+    await seed('Inspections:Finished', [entry]);
+    await seed('Inspections:Moving', { operation, entry });
+
+    await restart();
+    const after = await places();
+    expect(after.ids).toEqual(expected);
+    expect(answersOf(after.listed[0] ?? after.queued[0].sourceInspection)).toEqual(kept);
+    expect((await readRaw(bed.dbName, 'Inspections:Moving')).acmeana).toBeNull();
+  });
+
+  it('two finishes of one checklist at once queue it once', async () => {
+    const checklist = await answered('received');
+    const copy = new Inspection(JSON.parse(JSON.stringify(checklist)));
+    expect(await Promise.all([provider.finishInspection(checklist), provider.finishInspection(copy)])).toEqual([true, true]);
+    expect((await places()).ids).toEqual({ listed: [], queued: ['req-1'] });
   });
 });
 

@@ -13,7 +13,7 @@ import { AppFileUtilProvider } from './app-file-util.provider';
 import { BranchProvider } from './branch.provider';
 import { ChecklistObjectProvider } from './checklist-object.provider';
 import { ChecklistRequestOnlineApiProvider } from './checklist-request-online-api.provider';
-import { FinishInspectionProvider } from './finish-inspection.provider';
+import { FinishInspectionProvider, type InspectionMove, isSameChecklist } from './finish-inspection.provider';
 import { SettingsProvider } from './settings.provider';
 import { VerifyDateTimeProvider } from './verify-date-time.provider';
 import { LocalIdSequence, openWhenReady } from './store-setup';
@@ -60,6 +60,10 @@ export class InspectionProvider {
 
   private inExecution?: Inspection;
   isFinishingBlocked = false;
+  /** Per partition: the list's part of a move that an earlier run left unfinished, done once. */
+  private readonly settled = new Map<string, Promise<void>>();
+  /** Finishes and take-backs run one at a time: the record of the move in progress is one value. */
+  private moves: Promise<unknown> = Promise.resolve();
 
   constructor() {
     const suffixFn = () => this.session.storageName;
@@ -83,16 +87,74 @@ export class InspectionProvider {
 
   /**
    * The list of the user signed in now. Within one partition the same list (and the same elements)
-   * is answered every time, so the checklist in execution stays the element of its list.
+   * is answered every time, so the checklist in execution stays the element of its list. A finish
+   * or take-back that an earlier run left between its writes is completed first: no reader ever
+   * sees a checklist that is also in the finished queue.
    */
   private async list(kind: InspectionListKind): Promise<Inspection[]> {
     if (!(await this.opened)) throw new Error(`${this.collection(kind).name || kind} não está disponível`);
+    await this.settleInterruptedMove();
+    return this.loadList(kind);
+  }
+
+  private async loadList(kind: InspectionListKind): Promise<Inspection[]> {
     const list = await this.collection(kind).read();
     // Elements read back from the store are plain records: give them their classes once, in place.
     for (let i = 0; i < list.length; i++) {
       if (!(list[i] instanceof Inspection)) list[i] = new Inspection(list[i] as InspectionData);
     }
     return list;
+  }
+
+  private settleInterruptedMove(): Promise<void> {
+    const partition = this.session.storageName;
+    let done = this.settled.get(partition);
+    if (!done) {
+      done = this.completeInterruptedMove();
+      this.settled.set(partition, done);
+      // A failed attempt is made again by the next reader.
+      done.catch(() => this.settled.delete(partition));
+    }
+    return done;
+  }
+
+  /**
+   * Completes the move that the record says was under way: a finish leaves the checklist in the
+   * queue only, a take-back in its list only, with the answers and files as recorded. The queue's
+   * part is done first (by the queue itself); the record holds the checklist until both parts are.
+   */
+  private async completeInterruptedMove(): Promise<void> {
+    const move = await this.finishProvider.settleInterruptedMove();
+    if (!move) return;
+    const checklist = move.entry.sourceInspection;
+    const kind = InspectionProvider.kindOf(checklist);
+    const list = await this.loadList(kind);
+    const index = list.findIndex((i) => isSameChecklist(i, checklist));
+    if (move.operation === 'finish' && index >= 0) {
+      list.splice(index, 1);
+      await this.collection(kind).updateStorage();
+    } else if (move.operation === 'takeBack' && index < 0) {
+      list.push(InspectionProvider.asInspection(checklist));
+      await this.collection(kind).updateStorage();
+    }
+    await this.finishProvider.endMove();
+    console.warn(`Operação interrompida concluída (${move.operation}) para o checklist ${checklist.localId}`);
+  }
+
+  /** Runs one finish or take-back after the other. */
+  private oneMoveAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.moves.then(work, work);
+    this.moves = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Clears the record of a move; a failure only leaves it for the next start, which finds nothing to do. */
+  private async endMove(move: InspectionMove): Promise<void> {
+    try {
+      await this.finishProvider.endMove();
+    } catch (error) {
+      console.error('Registro da operação não foi limpo', move.operation, move.entry.id, error);
+    }
   }
 
   private static asInspection(inspection: Inspection | InspectionData): Inspection {
@@ -554,47 +616,84 @@ export class InspectionProvider {
   /**
    * Moves the checklist into the finished queue. It then leaves its list and the execution; when
    * that cannot be done the queue entry is taken back, so the checklist is never in both places
-   * after a reported success, nor lost.
+   * after a reported success, nor lost. A checklist the queue already holds is not queued again.
    */
   async finishInspection(inspection: Inspection): Promise<boolean> {
-    const queued = await this.finishProvider.newFinishedInspection(inspection);
-    if (!queued) throw new CriticalError('Finished-checklist queue not available');
-    const wasInExecution = this.inExecution;
-    this.inExecution = undefined;
     const kind = InspectionProvider.kindOf(inspection);
-    try {
-      if ((await this.removeFromList(kind, inspection)) === 'removed') this.publishDeleted(kind, inspection);
-    } catch (error) {
-      this.inExecution = wasInExecution;
-      const entry = (await this.finishProvider.getItems()).find((e) => e.sourceInspection === inspection);
-      if (entry) {
-        await this.finishProvider.deleteFinishInspection(entry, false).catch((undo) => {
-          console.error('Checklist ficou na fila e na lista', inspection.localId, undo);
-        });
+    await this.list(kind);
+    return this.oneMoveAtATime(async () => {
+      // Built before anything is written: an unreadable date leaves everything as it was.
+      const entry = this.finishProvider.buildEntry(inspection);
+      const move: InspectionMove = { operation: 'finish', entry };
+      if (!(await this.finishProvider.beginMove(move))) throw new CriticalError('Finished-checklist queue not available');
+      let queued: 'queued' | 'present' | undefined;
+      try {
+        queued = await this.finishProvider.enqueue(entry);
+      } catch (error) {
+        await this.endMove(move);
+        throw error;
       }
-      throw new CriticalError('Error finishing the checklist', error);
+      const wasInExecution = this.inExecution;
+      this.inExecution = undefined;
+      try {
+        if ((await this.removeFromList(kind, inspection)) === 'removed') this.publishDeleted(kind, inspection);
+      } catch (error) {
+        this.inExecution = wasInExecution;
+        await this.undoFinish(move, queued === 'queued');
+        throw new CriticalError('Error finishing the checklist', error);
+      }
+      await this.endMove(move);
+      return true;
+    });
+  }
+
+  /** Takes back the entry a failed finish queued; when that fails too the record stays, and the next start completes the finish. */
+  private async undoFinish(move: InspectionMove, queuedHere: boolean): Promise<void> {
+    // Already queued before: the checklist was in both places, and the record completes the finish.
+    if (!queuedHere) return;
+    try {
+      await this.finishProvider.deleteFinishInspection(move.entry, false);
+    } catch (undo) {
+      console.error('Checklist ficou na fila e na lista', move.entry.id, undo);
+      return;
     }
-    return true;
+    await this.endMove(move);
   }
 
   /** Takes a failed upload back into its list with all its answers, for correction. */
   async editFinishChecklist(entry: FinishedInspectionEntry): Promise<Inspection> {
-    // Back into the list first; the queue entry goes only once that write has completed.
     const inspection = InspectionProvider.asInspection(entry.sourceInspection);
-    const added = await this.append(inspection);
-    try {
-      const removed = await this.finishProvider.deleteFinishInspection(entry, false);
-      if (!removed) console.warn('Entrada da fila já não existia', entry.id);
-    } catch (error) {
-      // Only what this call put back is taken out again; otherwise nothing would hold it.
-      if (!added) throw error;
-      const kind = InspectionProvider.kindOf(inspection);
-      await this.removeFromList(kind, inspection).catch((undo) => {
-        console.error('Checklist ficou na fila e na lista', inspection.localId, undo);
-      });
-      throw error;
-    }
-    return inspection;
+    const kind = InspectionProvider.kindOf(inspection);
+    await this.list(kind);
+    return this.oneMoveAtATime(async () => {
+      const move: InspectionMove = { operation: 'takeBack', entry };
+      await this.finishProvider.beginMove(move);
+      // Back into the list first; the queue entry goes only once that write has completed.
+      let added: boolean;
+      try {
+        added = await this.append(inspection);
+      } catch (error) {
+        await this.endMove(move);
+        throw error;
+      }
+      try {
+        const removed = await this.finishProvider.deleteFinishInspection(entry, false);
+        if (!removed) console.warn('Entrada da fila já não existia', entry.id);
+      } catch (error) {
+        // Only what this call put back is taken out again; otherwise the record completes the take-back.
+        if (added) {
+          try {
+            await this.removeFromList(kind, inspection);
+            await this.endMove(move);
+          } catch (undo) {
+            console.error('Checklist ficou na fila e na lista', inspection.localId, undo);
+          }
+        }
+        throw error;
+      }
+      await this.endMove(move);
+      return inspection;
+    });
   }
 
   formatDate(date: Date | string): string {
