@@ -1,6 +1,6 @@
 import { EnvironmentInjector, EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
 import { Router } from '@angular/router';
-import { Events } from '@lib/mobile';
+import { Events, KeyValueStore } from '@lib/mobile';
 import { PageTable } from '../navigation/routes';
 import { HARNESS_SERVICES } from './registry';
 import { HARNESS_DEVICE_PROVIDERS } from '../../platform/testing/harness-device';
@@ -32,6 +32,11 @@ export interface Harness {
   values: Record<string, unknown>;
   /** True once start-up's first sign-in run has chosen its page (`Tenant:Already:Read`). */
   startedUp: boolean;
+  /**
+   * Holds a write of that collection for ever, as a crash at that moment would (`skip` of its
+   * writes pass first); resolves once the write is held. Crash tests then kill or reload the page.
+   */
+  holdWrite(collection: string, skip?: number): Promise<void>;
 }
 
 declare global {
@@ -58,6 +63,17 @@ export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
       },
       navigateByUrl: (url: string) => router.navigateByUrl(url),
       url: () => router.url,
+      holdWrite(collection: string, skip = 0) {
+        const store = injector.get(KeyValueStore);
+        const write = store.writePartition.bind(store);
+        return new Promise<void>((held) => {
+          store.writePartition = (name, partition, data) => {
+            if (name !== collection || skip-- > 0) return write(name, partition, data);
+            held();
+            return new Promise<void>(() => undefined);
+          };
+        });
+      },
     };
     // Tests that drive navigation wait for this, so start-up's own root never lands mid-test.
     const started = () => {
