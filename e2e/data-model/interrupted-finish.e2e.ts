@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectNoSeriousA11yViolations } from '../a11y';
+import { PHONE, signInAsAna } from '../answers/answer-support';
 import { expect, inHarness, openApp } from '../support';
 
 // A finish or a take-back is two writes to two collections. The app is stopped between them (the
@@ -21,7 +22,7 @@ async function launch(): Promise<Page> {
     executablePath: use.launchOptions?.executablePath,
     args: use.launchOptions?.args,
     baseURL: use.baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
   });
   return context.pages()[0] ?? (await context.newPage());
 }
@@ -54,16 +55,6 @@ test.afterEach(async () => {
   await context?.close().catch(() => undefined);
   rmSync(profile, { recursive: true, force: true });
 });
-
-// The session the sign-in would set: tenant "acme", user "ana", one branch.
-async function signInAsAna(page: Page): Promise<void> {
-  await inHarness(page, async (h) => {
-    const session = h.get('TenantUserSession');
-    session.tenant = { shortNameTenant: 'acme' };
-    session.user = { userShortName: 'ana', roles: ['EXECUTOR'], ids: { executorId: 'ex-ana' } };
-    await h.get('BranchProvider').addBranches([{ branchId: 'br-1', name: 'Matriz' }]);
-  });
-}
 
 /** A received checklist answered, with an evidence photo, in execution. */
 async function answeredChecklist(page: Page): Promise<void> {
