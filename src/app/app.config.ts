@@ -13,7 +13,7 @@ import {
   provideKeyValueStore,
 } from '@lib/mobile';
 import { NetworkPort } from '../platform/network/network.port';
-import { APP_SYNC_CONFIG } from './sync-config';
+import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from './sync-config';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
 import { APP_MIGRATIONS, MigrationsProvider } from '../migrations';
 import { TenantUserSession } from '../providers/tenant-user-session';
@@ -57,6 +57,7 @@ export const appConfig: ApplicationConfig = {
     // The key/value store "__kavrochecklist": the phone's SQLite, IndexedDB in a browser.
     provideKeyValueStore(),
     { provide: SYNC_CONFIG, useValue: APP_SYNC_CONFIG },
+    ...SYNC_HANDLER_PROVIDERS,
     // The sync engine asks the network information port for the connection type.
     {
       provide: SyncNetworkPort,

@@ -19,8 +19,10 @@ export const CHECKLIST_OBJECTS_PAGE_SIZE = 20;
 
 const TABLE = 'checklistObjectReceived';
 const COLUMNS = ['id', 'customId', 'description', 'branchId', 'localities'] as const;
-type Column = (typeof COLUMNS)[number];
-const ALL_PRESENT = presentColumns(COLUMNS);
+type Column = (typeof COLUMNS)[number] | 'deleted';
+/** Read as well, only to leave out the rows the server removed: no reader ever finds one. */
+const FILTER_COLUMNS = [...COLUMNS, 'deleted'] as const;
+const ALL_PRESENT = presentColumns(FILTER_COLUMNS);
 
 /** Builds the paged search; every value is a bound parameter. */
 export function receivedPageQuery(
@@ -33,7 +35,7 @@ export function receivedPageQuery(
   return {
     sql:
       `SELECT ${selectList(col, COLUMNS)} FROM ${quoteName(TABLE)} ` +
-      `WHERE ${col.customId} LIKE ? AND ${col.branchId} IN (${placeholders(branchIds.length)}) ` +
+      `WHERE ${col.deleted} = 0 AND ${col.customId} LIKE ? AND ${col.branchId} IN (${placeholders(branchIds.length)}) ` +
       `ORDER BY ${col.customId} LIMIT ? OFFSET ?`,
     params: [`%${search}%`, ...branchIds, CHECKLIST_OBJECTS_PAGE_SIZE, CHECKLIST_OBJECTS_PAGE_SIZE * (current - 1)],
   };
@@ -51,7 +53,7 @@ export class ChecklistObjectReceivedProvider {
       const branchIds = branchIdsOf(await this.branchProvider.getItems());
       if (!branchIds.length) return [];
       const conn = await this.db.getSqLiteConn();
-      const rows = await readKnownColumns(conn, TABLE, COLUMNS, (col) => receivedPageQuery(page, search ?? '', branchIds, col), 'empty');
+      const rows = await readKnownColumns(conn, TABLE, FILTER_COLUMNS, (col) => receivedPageQuery(page, search ?? '', branchIds, col), 'empty');
       return rows.map(toChecklistObject);
     } catch (error) {
       throw new CriticalError('Error during executeSql.', error);
@@ -60,14 +62,14 @@ export class ChecklistObjectReceivedProvider {
 
   async getItemById(serverId: string): Promise<ChecklistObject | undefined> {
     return this.first('getItemById', (col, from) => ({
-      sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.id} = ?`,
+      sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.deleted} = 0 AND ${col.id} = ?`,
       params: [serverId],
     }));
   }
 
   async getItemByCustomIdAndBranchId(customId: string, branchId: string): Promise<ChecklistObject | undefined> {
     return this.first('getItemByCustomIdAndBranchId', (col, from) => ({
-      sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.customId} = ? AND ${col.branchId} = ?`,
+      sql: `SELECT ${selectList(col, COLUMNS)} FROM ${from} WHERE ${col.deleted} = 0 AND ${col.customId} = ? AND ${col.branchId} = ?`,
       params: [customId, branchId],
     }));
   }
@@ -89,7 +91,7 @@ export class ChecklistObjectReceivedProvider {
   ): Promise<ChecklistObject | undefined> {
     try {
       const conn = await this.db.getSqLiteConn();
-      const rows = await readKnownColumns(conn, TABLE, COLUMNS, query, 'empty');
+      const rows = await readKnownColumns(conn, TABLE, FILTER_COLUMNS, query, 'empty');
       return rows.length ? toChecklistObject(rows[0]) : undefined;
     } catch (error) {
       console.error(operation, error);

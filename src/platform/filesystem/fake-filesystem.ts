@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { FakeRecorder } from '../fake-recorder';
-import type { FileData, FileSystemPort } from './filesystem.port';
+import type { FileData, FileMetadata, FileSystemPort } from './filesystem.port';
 import {
   CACHE_DIRECTORY_URI,
   DATA_DIRECTORY_URI,
@@ -11,6 +11,7 @@ import {
   dirUri,
   fileUri,
   fileUriSegments,
+  mimeTypeOf,
   toBytes,
 } from './file-uri';
 
@@ -80,6 +81,14 @@ export class FakeFileSystem extends FakeRecorder implements FileSystemPort {
     this.record('removeFile', dir, name);
     const uri = fileUri(dir, name);
     if (!this.files.delete(uri)) throw new FileSystemError('File does not exist', uri);
+  }
+
+  async metadata(uri: string): Promise<FileMetadata> {
+    this.record('metadata', uri);
+    const canonical = fileUri(uri);
+    const bytes = this.files.get(canonical);
+    if (!bytes) throw new FileSystemError('File does not exist', canonical);
+    return { type: mimeTypeOf(canonical), size: bytes.length };
   }
 
   async checkFile(dir: string, name: string): Promise<boolean> {

@@ -7,6 +7,11 @@ import { WebFileSystem } from './web-filesystem';
  */
 export type FileData = Blob | ArrayBuffer | Uint8Array | string;
 
+export interface FileMetadata {
+  type: string;
+  size: number;
+}
+
 /** The browser build uses the web implementation; tests provide `FakeFileSystem` instead. */
 @Injectable({ providedIn: 'root', useExisting: WebFileSystem })
 export abstract class FileSystemPort {
@@ -32,6 +37,8 @@ export abstract class FileSystemPort {
   /** Removes the directory with everything in it. */
   abstract removeDir(dirUri: string, name: string): Promise<void>;
   abstract listDir(dirUri: string, name: string): Promise<string[]>;
+  /** The MIME type (by the name's extension) and size in bytes of a file; fails when there is no such file. */
+  abstract metadata(fileUri: string): Promise<FileMetadata>;
   /** A URL the web view can show (an image source) for a file URI. */
   abstract resolveUrl(fileUri: string): Promise<string>;
 }

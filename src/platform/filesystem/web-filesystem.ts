@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileData, FileSystemPort } from './filesystem.port';
+import type { FileData, FileMetadata, FileSystemPort } from './filesystem.port';
 import {
   CACHE_DIRECTORY_URI,
   DATA_DIRECTORY_URI,
@@ -108,6 +108,18 @@ export class WebFileSystem implements FileSystemPort {
     if ((await this.kind(uri)) !== 'directory') throw new FileSystemError('Directory does not exist', uri);
     const { files } = await Filesystem.readdir({ path: this.path(uri), directory: ROOT });
     return files.map((f) => f.name).sort();
+  }
+
+  async metadata(uri: string): Promise<FileMetadata> {
+    const canonical = fileUri(uri);
+    let stat;
+    try {
+      stat = await Filesystem.stat({ path: this.path(canonical), directory: ROOT });
+    } catch {
+      throw new FileSystemError('File does not exist', canonical);
+    }
+    if (stat.type === 'directory') throw new FileSystemError('Not a file', canonical);
+    return { type: mimeTypeOf(canonical), size: Number(stat.size) };
   }
 
   /** One object URL per file while it is unchanged: several views may show it at once. */

@@ -1,0 +1,344 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { BaseMessage, UtilsFn } from '@lib/base';
+import { GlobalService, SyncHandler, type SyncDataResult, type SyncEntityState } from '@lib/mobile';
+import { type AnswerFile, type FinishedInspectionEntry, isLocalFileId } from '../models/finished-inspection';
+import { SyncErrorAction, SyncStatus } from '../models/sync-status';
+import { UserRole } from '../models/user';
+import { FileSystemPort } from '../platform/filesystem/filesystem.port';
+import { AppFileUtilProvider } from '../providers/app-file-util.provider';
+import { FeatureFlagsProvider } from '../providers/feature-flags.provider';
+import { FinishInspectionProvider } from '../providers/finish-inspection.provider';
+import { SettingsProvider } from '../providers/settings.provider';
+import { TenantUserSession } from '../providers/tenant-user-session';
+import { UnreadableFileError, UploadProvider } from '../providers/upload.provider';
+import { UrlBaseProvider } from '../providers/url-base.provider';
+import { quietOptions } from './quiet-options';
+import { newSyncHandlerToken } from './sync-handler-token';
+
+export const CHECKLIST_FINISH_SYNC_HANDLER = newSyncHandlerToken();
+
+/** The server's status of a checklist. */
+export enum ChecklistStatus {
+  PENDING_ASSIGNMENT = 'PENDING_ASSIGNMENT',
+  PENDING = 'PENDING',
+  FINISHED = 'FINISHED',
+  CANCELED = 'CANCELED',
+}
+
+export const ANOTHER_EXECUTOR_CODE = 'ChecklistWasPlannedToAnotherExecutorException';
+export const NETWORK_ERROR_TEXT = 'Erro de rede';
+const FILES_PER_BATCH = 3;
+
+/** A failure of one of our own checks, shaped as the server's error answers. */
+export class SyncRecordError extends Error {
+  readonly error: { code: string; message: string };
+  constructor(code: string, message: string) {
+    super(message);
+    this.error = { code, message };
+  }
+}
+
+const missingPlannerRole = () =>
+  new SyncRecordError(
+    'UsuarioNaoPossuiPermissaoPlanejadorChecklist',
+    'O usuário atual não possui permissão de planejador de checklist para sincronizar checklists',
+  );
+const missingExecutorRole = () =>
+  new SyncRecordError('UsuarioNaoPossuiPermissaoExecutor', 'O usuário atual não possui permissão de executor para sincronizar checklists');
+
+/** The local files of an upload body, in upload order: per answer its photos, its signature, its attachments. */
+export function localFilesOf(entry: FinishedInspectionEntry): AnswerFile[] {
+  const files: AnswerFile[] = [];
+  for (const answer of entry.finishedInspection?.itemAnswers ?? []) {
+    for (const file of answer.evidences ?? []) if (isLocalFileId(file.fileId)) files.push(file);
+    if (answer.signatures && isLocalFileId(answer.signatures.fileId)) files.push(answer.signatures);
+    for (const file of answer.attachments ?? []) if (isLocalFileId(file.fileId)) files.push(file);
+  }
+  return files;
+}
+
+function withExtension(file: AnswerFile): string {
+  return file.fileExtension ? `${file.fileId}.${file.fileExtension}` : file.fileId;
+}
+
+/** Signature and attachment answers name the uploaded files. */
+export function rewriteFileAnswers(entry: FinishedInspectionEntry): void {
+  for (const answer of entry.finishedInspection.itemAnswers ?? []) {
+    if (answer.signatures) answer.answer = `${answer.signatures.fileId}.${answer.signatures.fileExtension}`;
+    if (answer.attachments) answer.answer = answer.attachments.map((file) => `${file.fileId}.${file.fileExtension}`).join(',');
+  }
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 0;
+}
+
+/** The failure as it can be kept in the store and shown: the error body, our record, or a text. */
+export function syncErrorOf(error: unknown): unknown {
+  if (isNetworkFailure(error)) return NETWORK_ERROR_TEXT;
+  if (error instanceof HttpErrorResponse || error instanceof SyncRecordError) return error.error ?? undefined;
+  if (error instanceof Error) return { message: error.message };
+  return error;
+}
+
+type Outcome = 'next' | 'stop';
+
+/**
+ * Uploads the finished checklists of the queue, one after another: their files through signed URLs,
+ * then create (when the server has no id yet), status and finish. Every step the server confirmed
+ * is written to the entry at once, so a retry never repeats it.
+ */
+@Injectable()
+export class ChecklistFinishSyncHandler extends SyncHandler {
+  readonly finishInspectionProvider = inject(FinishInspectionProvider);
+  readonly httpClient = inject(HttpClient);
+  readonly fileUtilProvider = inject(AppFileUtilProvider);
+  readonly urlBaseProvider = inject(UrlBaseProvider);
+  readonly session = inject(TenantUserSession);
+  readonly featureFlagsProvider = inject(FeatureFlagsProvider);
+  readonly settingsProvider = inject(SettingsProvider);
+  readonly global = inject(GlobalService);
+  readonly file = inject(FileSystemPort);
+  private readonly upload = inject(UploadProvider);
+
+  ENDPOINT_FILE = '';
+  ENDPOINT_CREATE_CHECKLIST = '';
+  ENDPOINT_CREATE_CHECKLIST_WITH_OBJECT = '';
+  ENDPOINT_FINISH_CHECKLIST = '';
+  ENDPOINT_QUERY_CHECKLIST = '';
+
+  constructor() {
+    super();
+  }
+
+  getSyncData(state: SyncEntityState): Observable<SyncDataResult> {
+    console.info('INICIANDO SINCRONIZAÇÃO DE CHECKLISTS PARA O SERVIDOR.');
+    return new Observable<SyncDataResult>((subscriber) => {
+      void this.pass().finally(() => this.completeWithTimestampVersion(subscriber, state));
+    });
+  }
+
+  private computeEndpoints(): void {
+    const core = this.urlBaseProvider.getCoreUrlBase('v1');
+    this.ENDPOINT_FILE = `${core}files/upload`;
+    this.ENDPOINT_CREATE_CHECKLIST = `${core}checklist/createChecklists`;
+    this.ENDPOINT_CREATE_CHECKLIST_WITH_OBJECT = `${core}checklist/createChecklistsWithChecklistObject`;
+    this.ENDPOINT_FINISH_CHECKLIST = `${core}checklist/{id}/finish`;
+    this.ENDPOINT_QUERY_CHECKLIST = `${this.urlBaseProvider.getQueryUrl('v2')}checklists/{id}/status`;
+  }
+
+  private async pass(): Promise<void> {
+    let records: FinishedInspectionEntry[];
+    try {
+      this.computeEndpoints();
+      records = await this.finishInspectionProvider.getItems(SyncStatus.PENDING, SyncStatus.ERROR);
+    } catch (error) {
+      console.error('Sincronização de checklists não iniciada', error);
+      return;
+    }
+    if (!records.length) return;
+    try {
+      for (const record of records) record.syncInfo = '';
+      await UtilsFn.sleep(16);
+      // Device-made objects created on the server in this pass: later checklists on them wait for
+      // the next pass, when the object has come down and they point at it.
+      const objectsCreated = new Set<string>();
+      for (const record of records) {
+        if (this.waitsForObject(record, objectsCreated)) {
+          console.info(`CHECKLIST ${record.id} AGUARDA O OBJETO SER RECEBIDO DO SERVIDOR`);
+          continue;
+        }
+        if ((await this.uploadRecord(record, objectsCreated)) === 'stop') break;
+      }
+    } catch (error) {
+      console.error('Sincronização de checklists interrompida', error);
+    }
+    this.finishInspectionProvider.insertLastSyncDateChecklists().catch((error) => console.error(error));
+  }
+
+  private objectKey(record: FinishedInspectionEntry): string | undefined {
+    const object = record.sourceInspection?.checklistObject;
+    if (!object || (object.syncStatus !== SyncStatus.PENDING && object.syncStatus !== SyncStatus.ERROR)) return undefined;
+    return JSON.stringify([object.customId, object.branchId]);
+  }
+
+  private waitsForObject(record: FinishedInspectionEntry, objectsCreated: Set<string>): boolean {
+    if (this.serverIdOf(record)) return false;
+    const key = this.objectKey(record);
+    return key !== undefined && objectsCreated.has(key);
+  }
+
+  private serverIdOf(record: FinishedInspectionEntry): string | undefined {
+    return record.finishedInspection?.checklistRequestId || record.sourceInspection?.serverId || undefined;
+  }
+
+  reportChecklistProgress(record: FinishedInspectionEntry, key: string, ...values: unknown[]): void {
+    record.syncStatus = SyncStatus.PENDING;
+    record.syncInfo = ` - ${this.global.i18n.text(new BaseMessage(key).withLiteralData(...values)).text}`;
+  }
+
+  private async uploadRecord(record: FinishedInspectionEntry, objectsCreated: Set<string>): Promise<Outcome> {
+    console.info(`INICIANDO SINCRONIZAÇÃO DO CHECKLIST ${record.id}`);
+    const files = localFilesOf(record);
+    if (files.length) {
+      try {
+        await this.uploadFiles(record, files);
+      } catch (error) {
+        await this.handleRequestError(record, error);
+        // A file the device cannot read fails only its checklist; a failed request ends the pass.
+        return error instanceof UnreadableFileError ? 'next' : 'stop';
+      }
+    }
+    rewriteFileAnswers(record);
+    let serverId: string;
+    try {
+      serverId = await this.serverSteps(record, objectsCreated);
+    } catch (error) {
+      await this.handleRequestError(record, error);
+      return 'next';
+    }
+    try {
+      record.syncStatus = SyncStatus.SUCCESSFUL;
+      record.id = serverId;
+      record.sourceInspection.serverId = serverId;
+      await this.finishInspectionProvider.saveChanges();
+      await this.finishInspectionProvider.deleteFilesFromFinishedInspection(record);
+      console.info(`FINALIZAÇÃO DO CHECKLIST ${serverId} CONCLUIDA`);
+    } catch (error) {
+      console.error(`Checklist ${serverId} enviado; falha ao concluir no dispositivo`, error);
+    }
+    return 'next';
+  }
+
+  /** Batches of three; each batch's server ids are written before the next one starts. */
+  private async uploadFiles(record: FinishedInspectionEntry, files: AnswerFile[]): Promise<void> {
+    const total = files.length;
+    let done = 0;
+    await UtilsFn.sleep(32);
+    for (let start = 0; start < total; start += FILES_PER_BATCH) {
+      const batch = files.slice(start, start + FILES_PER_BATCH);
+      this.reportChecklistProgress(record, 'uploadEvidencia', done, total);
+      const results = await Promise.allSettled(batch.map((file) => this.uploadOne(file)));
+      const failures = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected').map((r) => r.reason);
+      if (failures.length) {
+        await this.save();
+        throw failures.find((reason) => !(reason instanceof UnreadableFileError)) ?? failures[0];
+      }
+      await this.save();
+      done += batch.length;
+      this.reportChecklistProgress(record, 'uploadEvidencia', done, total);
+    }
+  }
+
+  private async save(): Promise<void> {
+    try {
+      await this.finishInspectionProvider.saveChanges();
+    } catch (error) {
+      console.error('Falha ao guardar a fila de checklists', error);
+    }
+  }
+
+  private async uploadOne(file: AnswerFile): Promise<void> {
+    const cut = file.fileId.lastIndexOf('/');
+    const base = file.fileId.slice(cut + 1);
+    const fileName = file.fileExtension ? `${base}.${file.fileExtension}` : base;
+    const id = await this.upload.uploadFile({
+      localPath: withExtension(file),
+      fileName,
+      fallbackType: file.fileExtension ?? '',
+      imageBuffer: this.featureFlagsProvider.hasFlagTenant(FeatureFlagsProvider.IMAGE_BUFFER),
+    });
+    file.fileId = id;
+  }
+
+  private async serverSteps(record: FinishedInspectionEntry, objectsCreated: Set<string>): Promise<string> {
+    const body = record.finishedInspection;
+    const user = this.session.user;
+    let serverId = this.serverIdOf(record);
+    if (!serverId) {
+      if (!user?.verifyPermission(UserRole.PLANEJADOR_DE_CHECKLIST)) throw missingPlannerRole();
+      this.reportChecklistProgress(record, 'criandoChecklistMsg');
+      const objectKey = this.objectKey(record);
+      let ids: unknown;
+      if (objectKey !== undefined) {
+        const settings = await this.settingsProvider.getSettings();
+        const object = record.sourceInspection.checklistObject!;
+        ids = await this.post(this.ENDPOINT_CREATE_CHECKLIST_WITH_OBJECT, {
+          checklistCustomId: body.checklistCustomId,
+          checklistObject: {
+            branchId: object.branchId,
+            customId: object.customId,
+            description: object.description,
+            enabled: !settings?.inactiveSynchronizedObject,
+          },
+          executorId: user.ids?.executorId,
+          localityId: body.localityId,
+          observation: body.observation,
+          periodEnd: body.periodEnd,
+          periodStart: body.periodStart,
+          scriptId: body.scriptId,
+          creationDateReference: body.creationDate,
+        });
+        objectsCreated.add(objectKey);
+      } else {
+        ids = await this.post(this.ENDPOINT_CREATE_CHECKLIST, {
+          checklistCustomId: body.checklistCustomId,
+          checklistObjectId: body.checklistObjectId,
+          executorId: user.ids?.executorId,
+          localityId: body.localityId,
+          observation: body.observation,
+          periodEnd: body.periodEnd,
+          periodStart: body.periodStart,
+          scriptId: body.scriptId,
+          creationDateReference: body.creationDate,
+        });
+      }
+      const created = Array.isArray(ids) ? ids[0] : undefined;
+      if (created === undefined || created === null || created === '') {
+        throw new SyncRecordError('ChecklistSemIdentificador', 'O servidor não informou o identificador do checklist criado');
+      }
+      serverId = String(created);
+      // Kept at once: a reload or a later failure never creates it a second time.
+      record.sourceInspection.serverId = serverId;
+      await this.save();
+      await UtilsFn.sleep(150);
+    }
+    if (!user?.verifyPermission(UserRole.EXECUTOR)) throw missingExecutorRole();
+    this.reportChecklistProgress(record, 'finalizandoChecklistMsg');
+    const answer = await firstValueFrom(
+      this.httpClient.get<{ status?: unknown }>(this.ENDPOINT_QUERY_CHECKLIST.replace('{id}', serverId), quietOptions()),
+    );
+    const status = answer?.status;
+    if (status === ChecklistStatus.PENDING_ASSIGNMENT || status === ChecklistStatus.PENDING) {
+      await this.post(this.ENDPOINT_FINISH_CHECKLIST.replace('{id}', serverId), {
+        endDate: body.endDate,
+        finishCoordinate: body.finishCoordinate,
+        itemAnswers: body.itemAnswers,
+        startDate: body.startDate,
+        versionSequence: body.versionSequence,
+      });
+    } else if (status !== ChecklistStatus.FINISHED && status !== ChecklistStatus.CANCELED) {
+      // Counted as sent only when the server says so: the checklist and its files stay.
+      throw new SyncRecordError(
+        'SituacaoDoChecklistDesconhecida',
+        `O servidor informou uma situação desconhecida para o checklist: ${status === undefined ? 'nenhuma' : String(status)}`,
+      );
+    }
+    return serverId;
+  }
+
+  private post(url: string, body: unknown): Promise<unknown> {
+    return firstValueFrom(this.httpClient.post(url, body, quietOptions()));
+  }
+
+  async handleRequestError(record: FinishedInspectionEntry, error: unknown): Promise<void> {
+    console.info(`Erro ao sincronizar o checklist ${record.id}`, error);
+    record.syncStatus = SyncStatus.ERROR;
+    record.syncError = syncErrorOf(error);
+    const code = (record.syncError as { code?: unknown } | undefined)?.code;
+    if (code === ANOTHER_EXECUTOR_CODE) record.syncErrorAction = SyncErrorAction.DELETE;
+    await this.save();
+  }
+}
