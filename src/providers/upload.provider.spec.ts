@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { HTTP_INTERCEPTORS, HttpEventType, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TimeoutInterceptor } from '../app/interceptors/timeout.interceptor';
+import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
+import { FakeFileSystem } from '../platform/filesystem/fake-filesystem';
+import { FileSystemPort } from '../platform/filesystem/filesystem.port';
+import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
+import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
+import { TenantUserSession } from './tenant-user-session';
+import { UnreadableFileError, UploadProvider } from './upload.provider';
+
+const PATH = `${DATA_DIRECTORY_URI}photo-1.jpg`;
+let http: HttpTestingController;
+let files: FakeFileSystem;
+let upload: UploadProvider;
+
+beforeEach(async () => {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptorsFromDi()),
+      provideHttpClientTesting(),
+      { provide: HTTP_INTERCEPTORS, useExisting: TimeoutInterceptor, multi: true },
+      { provide: FileSystemPort, useExisting: FakeFileSystem },
+      { provide: LifecyclePort, useExisting: FakeLifecycle },
+    ],
+  });
+  TestBed.inject(TenantUserSession).tenant = { shortNameTenant: 'acme' };
+  http = TestBed.inject(HttpTestingController);
+  files = TestBed.inject(FakeFileSystem);
+  upload = TestBed.inject(UploadProvider);
+  await files.seed(PATH, new Uint8Array(1000));
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.useRealTimers());
+
+async function signedPut(): Promise<TestRequest> {
+  const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
+  post.flush({ id: 'srv-1', url: 'http://storage.test/files/acme/srv-1?signature=s' });
+  return vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+}
+
+describe('UploadProvider', () => {
+  it('a slow PUT stays alive past the 20 s time-out while it reports progress', async () => {
+    const done = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg', fallbackType: 'jpg' });
+    const put = await signedPut();
+    vi.useFakeTimers();
+    for (let sent = 1; sent <= 4; sent++) {
+      vi.advanceTimersByTime(15_000);
+      put.event({ type: HttpEventType.UploadProgress, loaded: sent * 200, total: 1000 });
+    }
+    vi.advanceTimersByTime(15_000);
+    put.flush(null);
+    await expect(done).resolves.toBe('srv-1');
+  });
+
+  it('a PUT whose progress stops fails 20 s after its last progress', async () => {
+    const done = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg', fallbackType: 'jpg' });
+    const put = await signedPut();
+    vi.useFakeTimers();
+    put.event({ type: HttpEventType.UploadProgress, loaded: 100, total: 1000 });
+    vi.advanceTimersByTime(19_000);
+    expect(put.cancelled).toBe(false);
+    const failure = expect(done).rejects.toMatchObject({ name: 'TimeoutError' });
+    vi.advanceTimersByTime(1_001);
+    await failure;
+    expect(put.cancelled).toBe(true);
+  });
+
+  it.each([
+    ['default', {}, 'image/jpeg', ArrayBuffer],
+    ['default, type unreadable: the extension and the bytes read', { metadataFails: true, fallbackType: 'jpg' }, 'jpg', ArrayBuffer],
+    ['image buffer', { imageBuffer: true }, 'image/jpeg', Blob],
+  ])('%s variant sends %s', async (_name, options: Record<string, unknown>, type, bodyClass) => {
+    if (options['metadataFails']) files.failNext('metadata');
+    const done = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg', ...options });
+    const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
+    expect(post.request.body).toEqual({ fileName: 'photo-1.jpg', contentType: type, size: 1000 });
+    post.flush({ id: 'srv-1', url: 'http://storage.test/p' });
+    const put = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    expect(put.request.headers.keys()).toEqual(['Content-Type']);
+    expect(put.request.headers.get('Content-Type')).toBe(type);
+    expect(put.request.body).toBeInstanceOf(bodyClass);
+    put.flush(null);
+    await expect(done).resolves.toBe('srv-1');
+  });
+
+  it.each([
+    ['default', {}],
+    ['image buffer', { imageBuffer: true }],
+    ['non-compliance (no fallback)', {}],
+  ])('%s: a file missing on the device fails before any request, naming it', async (_name, options) => {
+    await files.removeFile(DATA_DIRECTORY_URI, 'photo-1.jpg');
+    await expect(upload.uploadFile({ localPath: PATH, fileName: 'x.jpg', ...options })).rejects.toBeInstanceOf(UnreadableFileError);
+    http.expectNone(() => true);
+  });
+
+  it('the non-compliance form takes the caller\'s name and has no fallback for the type', async () => {
+    files.failNext('metadata');
+    await expect(new Promise((resolve, reject) => upload.upload(PATH, '3_Extintor').subscribe({ next: resolve, error: reject }))).rejects.toBeInstanceOf(
+      UnreadableFileError,
+    );
+    const id = new Promise((resolve) => upload.upload(PATH, '3_Extintor').subscribe(resolve));
+    const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
+    expect(post.request.body.fileName).toBe('3_Extintor');
+    post.flush({ id: 'nc-1', url: 'http://storage.test/p' });
+    (await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'))).flush(null);
+    await expect(id).resolves.toBe('nc-1');
+  });
+});

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { firstValueFrom } from 'rxjs';
+import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from '../app/sync-config';
+import type { Inspection } from '../models/inspection';
+import { SyncErrorAction, SyncStatus } from '../models/sync-status';
+import { User } from '../models/user';
+import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
+import { FeatureFlagsProvider } from '../providers/feature-flags.provider';
+import { FinishInspectionProvider } from '../providers/finish-inspection.provider';
+import { createdInspection, receivedInspection } from '../providers/testing/inspections';
+import { type StoreBed, storeBed } from '../providers/testing/store-test-bed';
+import { CHECKLIST_FINISH_SYNC_HANDLER, type ChecklistFinishSyncHandler } from './checklist-finish-sync-handler';
+
+const entity = APP_SYNC_CONFIG.entities.find((e) => e.name === 'checklistFinish')!;
+const data = (name: string) => `${DATA_DIRECTORY_URI}${name}`;
+
+let bed: StoreBed;
+let http: HttpTestingController;
+let finish: FinishInspectionProvider;
+let handler: ChecklistFinishSyncHandler;
+
+function signInAs(roles: string[], ids: Record<string, unknown>, tenant = 'acme') {
+  bed.session.tenant = { shortNameTenant: tenant };
+  bed.session.user = new User({ userId: 'u', userShortName: 'ana', roles, token: 't' }).withIds(ids);
+}
+
+beforeEach(() => {
+  bed = storeBed(undefined, [provideHttpClient(), provideHttpClientTesting(), ...SYNC_HANDLER_PROVIDERS]);
+  signInAs(['EXECUTOR'], { executorId: 'ex-1' });
+  http = TestBed.inject(HttpTestingController);
+  finish = TestBed.inject(FinishInspectionProvider);
+  handler = TestBed.inject(CHECKLIST_FINISH_SYNC_HANDLER) as ChecklistFinishSyncHandler;
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A received checklist with seven local files: three photos, a signature, two attachments, one more photo. */
+async function sevenFiles(requestId = 'req-1'): Promise<Inspection> {
+  const inspection = receivedInspection(requestId, { localId: `L-${requestId}`, startDate: new Date('2024-01-01T10:00:00Z') });
+  const [text, signature, media] = inspection.script.userCategories[0].answerItems;
+  const [binary] = inspection.script.userCategories[0].optionItems;
+  text.evidence = ['p1.jpg', 'p2.jpg', 'p3.jpg'].map(data);
+  text.value = 'ok';
+  signature.value = data('sig.png');
+  media.value = ['a1.pdf', 'a2.pdf'].map(data);
+  binary.evidence = [data('p4.jpg')];
+  for (const name of ['p1.jpg', 'p2.jpg', 'p3.jpg', 'sig.png', 'a1.pdf', 'a2.pdf', 'p4.jpg']) await bed.files.seed(data(name), `bytes of ${name}`);
+  return inspection;
+}
+
+interface Server {
+  status?: unknown;
+  seen: TestRequest[];
+  fail?: (req: TestRequest) => boolean;
+}
+
+/** Answers every request as the back end would until the pass has ended. */
+async function pass(server: Server = { status: 'PENDING', seen: [] }) {
+  let ended = false;
+  let files = 0;
+  const done = firstValueFrom(handler.getSyncData({ entity, entityVersion: '1', isSyncing: true })).finally(() => (ended = true));
+  while (!ended) {
+    for (const req of http.match(() => true)) {
+      server.seen.push(req);
+      const url = req.request.url;
+      if (server.fail?.(req)) req.flush({ code: 'Boom', message: 'falhou' }, { status: 500, statusText: 'Error' });
+      else if (url.endsWith('files/upload')) req.flush({ id: `f${++files}`, url: `http://storage.test/put/${files}?signature=x` });
+      else if (url.startsWith('http://storage.test/')) req.flush(null);
+      else if (url.endsWith('/status')) req.flush(server.status === undefined ? {} : { status: server.status });
+      else if (url.includes('createChecklists')) req.flush(['srv-9']);
+      else req.flush({});
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  const value = await done;
+  return { value, server };
+}
+
+describe('ChecklistFinishSyncHandler', () => {
+  it('uploads seven files in batches of three, rewrites the answers, queries the status and finishes', async () => {
+    await finish.newFinishedInspection(await sevenFiles());
+    const progress: unknown[][] = [];
+    const report = handler.reportChecklistProgress.bind(handler);
+    vi.spyOn(handler, 'reportChecklistProgress').mockImplementation((record, key, ...values) => {
+      progress.push([key, ...values]);
+      report(record, key, ...values);
+    });
+    const { value, server } = await pass();
+
+    expect(progress).toEqual([
+      ['uploadEvidencia', 0, 7], ['uploadEvidencia', 3, 7], ['uploadEvidencia', 3, 7], ['uploadEvidencia', 6, 7],
+      ['uploadEvidencia', 6, 7], ['uploadEvidencia', 7, 7], ['finalizandoChecklistMsg'],
+    ]);
+    const uploads = server.seen.filter((r) => r.request.url.endsWith('files/upload'));
+    expect(uploads.map((r) => r.request.body.fileName)).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'sig.png', 'a1.pdf', 'a2.pdf', 'p4.jpg']);
+    expect(uploads[3].request.body).toEqual({ fileName: 'sig.png', contentType: 'image/png', size: 'bytes of sig.png'.length });
+    const puts = server.seen.filter((r) => r.request.method === 'PUT');
+    expect(puts).toHaveLength(7);
+    for (const put of puts) expect(put.request.headers.keys()).toEqual(['Content-Type']);
+    const finishCall = server.seen.at(-1)!;
+    expect(finishCall.request.url).toMatch(/checklist\/req-1\/finish$/);
+    expect(Object.keys(finishCall.request.body)).toEqual(['endDate', 'finishCoordinate', 'itemAnswers', 'startDate', 'versionSequence']);
+    const answers = finishCall.request.body.itemAnswers;
+    expect(answers.map((a: any) => a.answer)).toEqual(['ok', 'f4.png', 'f5.pdf,f6.pdf', '']);
+    expect(answers[0].evidences.map((e: any) => e.fileId)).toEqual(['f1', 'f2', 'f3']);
+
+    const [entry] = await finish.getItems();
+    expect([entry.syncStatus, entry.id, entry.sourceInspection.serverId]).toEqual([SyncStatus.SUCCESSFUL, 'req-1', 'req-1']);
+    expect(bed.files.files.size).toBe(0);
+    expect(value?.data).toEqual([]);
+    expect(Number(value?.state.entityVersion)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['FINISHED', SyncStatus.SUCCESSFUL, false],
+    ['CANCELED', SyncStatus.SUCCESSFUL, false],
+    ['PENDING_ASSIGNMENT', SyncStatus.SUCCESSFUL, true],
+    ['ARCHIVED', SyncStatus.ERROR, false],
+    [undefined, SyncStatus.ERROR, false],
+  ])('status %s: the checklist becomes %s, finished on the server: %s', async (status, outcome, finishes) => {
+    await finish.newFinishedInspection(await sevenFiles());
+    const { server } = await pass({ status, seen: [] });
+    const [entry] = await finish.getItems();
+    expect(entry.syncStatus).toBe(outcome);
+    expect(server.seen.some((r) => r.request.url.endsWith('/finish'))).toBe(finishes);
+    // Files stay on the device until the server has the checklist.
+    expect(bed.files.files.size).toBe(outcome === SyncStatus.SUCCESSFUL ? 0 : 7);
+    if (outcome === SyncStatus.ERROR) expect((entry.syncError as { code: string }).code).toBe('SituacaoDoChecklistDesconhecida');
+  });
+
+  it('a photo missing on the device fails its checklist naming the file, and the next checklist still goes up', async () => {
+    await finish.newFinishedInspection(await sevenFiles('req-1'));
+    await bed.files.removeFile(DATA_DIRECTORY_URI, 'p2.jpg');
+    await finish.newFinishedInspection(receivedInspection('req-2', { localId: 'L-req-2', startDate: new Date() }));
+    await pass();
+    const [first, second] = await finish.getItems();
+    expect(first.syncStatus).toBe(SyncStatus.ERROR);
+    expect((first.syncError as { message: string }).message).toContain('p2.jpg');
+    // The photos of its batch that did go up keep their server ids.
+    expect(first.finishedInspection.itemAnswers[0].evidences.map((e) => e.fileId)).toEqual(['f1', data('p2'), 'f2']);
+    expect(second.syncStatus).toBe(SyncStatus.SUCCESSFUL);
+  });
+
+  it('a failed upload request ends the pass; the next pass sends only the files still on the device', async () => {
+    await finish.newFinishedInspection(await sevenFiles('req-1'));
+    await finish.newFinishedInspection(receivedInspection('req-2', { localId: 'L-req-2', startDate: new Date() }));
+    let puts = 0;
+    const failing: Server = { status: 'PENDING', seen: [], fail: (r) => r.request.method === 'PUT' && ++puts === 4 };
+    await pass(failing);
+    const [first, second] = await finish.getItems();
+    expect([first.syncStatus, second.syncStatus]).toEqual([SyncStatus.ERROR, SyncStatus.PENDING]);
+    expect(failing.seen.some((r) => r.request.url.includes('req-2'))).toBe(false);
+
+    const again = await pass();
+    const names = again.server.seen.filter((r) => r.request.url.endsWith('files/upload')).map((r) => r.request.body.fileName);
+    expect(names).toEqual(['sig.png', 'p4.jpg']);
+    expect((await finish.getItems()).map((e) => e.syncStatus)).toEqual([SyncStatus.SUCCESSFUL, SyncStatus.SUCCESSFUL]);
+  });
+
+  it('a planner who is not an executor creates the checklist once, then fails it for the missing role', async () => {
+    signInAs(['PLANEJADOR_DE_CHECKLIST'], { checklistPlannerId: 'pl-1' });
+    const inspection = createdInspection({ localId: '1', startDate: new Date() });
+    inspection.locality = { id: 'loc-1' } as never;
+    await finish.newFinishedInspection(inspection);
+    const first = await pass();
+    const create = first.server.seen.find((r) => r.request.url.includes('createChecklists'))!;
+    expect(create.request.url).toMatch(/checklist\/createChecklistsWithChecklistObject$/);
+    // As sent: no executor id for a user who has none.
+    const order = ['checklistCustomId', 'checklistObject', 'executorId', 'localityId', 'observation', 'periodEnd', 'periodStart', 'scriptId', 'creationDateReference'];
+    const sent = Object.keys(JSON.parse(JSON.stringify(create.request.body)));
+    expect(sent).toEqual(order.filter((k) => sent.includes(k)));
+    expect(sent).toEqual(expect.arrayContaining(['checklistObject', 'localityId', 'scriptId', 'creationDateReference']));
+    expect(create.request.body.executorId).toBeUndefined();
+    expect(create.request.body.checklistObject).toEqual({ branchId: 'br-1', customId: 'NEW-1', description: undefined, enabled: true });
+    const [entry] = await finish.getItems();
+    expect(entry.syncStatus).toBe(SyncStatus.ERROR);
+    expect(entry.syncError).toEqual({ code: 'UsuarioNaoPossuiPermissaoExecutor', message: expect.stringContaining('executor') });
+    expect(entry.sourceInspection.serverId).toBe('srv-9');
+
+    const second = await pass();
+    expect(second.server.seen.some((r) => r.request.url.includes('createChecklists'))).toBe(false);
+  });
+
+  it('a second checklist on the same device-made object waits for the next pass', async () => {
+    signInAs(['EXECUTOR', 'PLANEJADOR_DE_CHECKLIST'], { executorId: 'ex-1', checklistPlannerId: 'pl-1' });
+    for (const localId of ['1', '2']) await finish.newFinishedInspection(createdInspection({ localId, startDate: new Date() }));
+    const { server } = await pass();
+    expect(server.seen.filter((r) => r.request.url.includes('createChecklists'))).toHaveLength(1);
+    expect((await finish.getItems()).map((e) => e.syncStatus)).toEqual([SyncStatus.SUCCESSFUL, SyncStatus.PENDING]);
+  });
+
+  it('an answer of another executor marks the checklist for deletion and the pass goes on', async () => {
+    await finish.newFinishedInspection(receivedInspection('req-1', { localId: 'A', startDate: new Date() }));
+    await finish.newFinishedInspection(receivedInspection('req-2', { localId: 'B', startDate: new Date() }));
+    const seen: TestRequest[] = [];
+    let ended = false;
+    const done = firstValueFrom(handler.getSyncData({ entity, isSyncing: true })).finally(() => (ended = true));
+    while (!ended) {
+      for (const req of http.match(() => true)) {
+        seen.push(req);
+        if (req.request.url.endsWith('/status')) req.flush({ status: 'PENDING' });
+        else if (req.request.url.includes('req-1/finish')) {
+          req.flush({ code: 'ChecklistWasPlannedToAnotherExecutorException', message: 'outro' }, { status: 409, statusText: 'Conflict' });
+        } else req.flush({});
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await done;
+    const [a, b] = await finish.getItems();
+    expect([a.syncStatus, a.syncErrorAction, b.syncStatus]).toEqual([SyncStatus.ERROR, SyncErrorAction.DELETE, SyncStatus.SUCCESSFUL]);
+    expect(a.syncError).toEqual({ code: 'ChecklistWasPlannedToAnotherExecutorException', message: 'outro' });
+  });
+
+  it('an empty queue sends nothing and keeps the last-sync date', async () => {
+    const { server } = await pass();
+    expect(server.seen).toEqual([]);
+    expect(await finish.getLastSyncDateChecklists()).toBe(0);
+  });
+});
+
+describe('FeatureFlagsProvider', () => {
+  it.each([
+    ['alvem', true],
+    ['bricot', true],
+    ['dunro', true],
+    ['acme', false],
+    ['alvem2', false],
+    ['xalvem', false],
+  ])('tenant %s has the image-buffer flag: %s', (tenant, on) => {
+    signInAs(['EXECUTOR'], {}, tenant);
+    expect(TestBed.inject(FeatureFlagsProvider).hasFlagTenant(FeatureFlagsProvider.IMAGE_BUFFER)).toBe(on);
+  });
+
+  it('an upper-case name does not match', () => {
+    const flags = TestBed.inject(FeatureFlagsProvider);
+    (bed.session as unknown as { currentTenant: unknown }).currentTenant = { shortNameTenant: 'Alvem' };
+    expect(flags.hasFlagTenant(FeatureFlagsProvider.IMAGE_BUFFER)).toBe(false);
+  });
+});
