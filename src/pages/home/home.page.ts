@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import {
   IonButtons,
   IonCard,
@@ -14,6 +14,7 @@ import { add, checkboxOutline } from 'ionicons/icons';
 import { BaseMessage } from '@lib/base';
 import { Events, GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import { MigrationsProvider } from '../../migrations/migrations.provider';
 import { UserRole } from '../../models/user';
@@ -30,7 +31,7 @@ const CHORES_DELAY_MS = 1000;
 @Component({
   selector: 'page-home',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonCard, IonCardContent, IonIcon, UserGuideButtonComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonCard, IonCardContent, IonIcon, UserGuideButtonComponent, NotificationButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .cards { display: flex; flex-direction: column; gap: 16px; padding: 16px; }
@@ -42,7 +43,7 @@ const CHORES_DELAY_MS = 1000;
     <ion-header>
       <ion-toolbar color="primary">
         <ion-title>{{ t('kavroChecklist') }}</ion-title>
-        <ion-buttons slot="end"><user-guide-button></user-guide-button></ion-buttons>
+        <ion-buttons slot="end"><user-guide-button></user-guide-button><notification-button #notificationButton></notification-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -74,6 +75,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);
   private choresTimer?: ReturnType<typeof setTimeout>;
+  @ViewChild('notificationButton') notificationButton?: NotificationButtonComponent;
 
   constructor() {
     addIcons({ checkboxOutline, add });
@@ -93,6 +95,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    void this.notificationButton?.setValues();
     this.oauth.logoutIfTokenExpired();
   }
 

@@ -13,6 +13,7 @@ import { logOutOutline, returnDownBackOutline, sync as syncIcon } from 'ionicons
 import { BaseMessage } from '@lib/base';
 import { GlobalService, SyncProvider } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import { OidcAuthProvider } from '../../providers/oidc-auth.provider';
 import { TenantPersistence } from '../../providers/tenant-persistence';
@@ -22,7 +23,7 @@ import { TenantUserSession } from '../../providers/tenant-user-session';
 @Component({
   selector: 'page-setting',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonButton, IonIcon, UserGuideButtonComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonButton, IonIcon, UserGuideButtonComponent, NotificationButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     /* The greeting lines up with the buttons below it. */
@@ -34,7 +35,7 @@ import { TenantUserSession } from '../../providers/tenant-user-session';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-title>{{ t('configurar') }}</ion-title>
-        <ion-buttons slot="end"><user-guide-button></user-guide-button></ion-buttons>
+        <ion-buttons slot="end"><user-guide-button></user-guide-button><notification-button></notification-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>

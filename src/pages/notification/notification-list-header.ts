@@ -1,0 +1,29 @@
+import { Directive, ElementRef, inject } from '@angular/core';
+import { BaseMessage } from '@lib/base';
+import { GlobalService } from '@lib/mobile';
+import { countLabel } from './sync-error-details';
+
+/** What the centre and its lists share: texts, the count label and closing their own modal. */
+@Directive()
+export abstract class NotificationModalBase {
+  protected readonly global = inject(GlobalService);
+  private readonly element = inject(ElementRef<HTMLElement>);
+
+  t(key: string): string {
+    return this.global.i18n.text(new BaseMessage(key)).text;
+  }
+
+  setCount(total: number): string {
+    return countLabel(total, { many: this.t('notificacoes'), one: this.t('notificacao'), none: this.t('semNotificacoes') });
+  }
+
+  localIdOf(entry: { sourceInspection?: { localId?: string } } | undefined): string {
+    return entry?.sourceInspection?.localId ?? '';
+  }
+
+  /** Closes the modal this view is shown in. */
+  async close(data?: unknown): Promise<void> {
+    const modal = (this.element.nativeElement as HTMLElement).closest('ion-modal') as HTMLIonModalElement | null;
+    await modal?.dismiss(data);
+  }
+}

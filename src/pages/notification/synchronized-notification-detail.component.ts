@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, close, trash } from 'ionicons/icons';
+import { BaseMessage, ShowMessageType } from '@lib/base';
+import { SyncProvider } from '@lib/mobile';
+import type { FinishedInspectionEntry } from '../../models/finished-inspection';
+import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
+import { NotificationModalBase } from './notification-list-header';
+import { NOTIFICATION_STYLES } from './notification-styles';
+
+/** The checklists the server has; the user clears them from the device. */
+@Component({
+  selector: 'synchronized-notification-detail',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: NOTIFICATION_STYLES,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ t('notificacoes') }} - {{ t('enviados') }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="clear" [attr.aria-label]="t('limparNotificacoes')" [disabled]="!finishChecklists.length" (click)="clearChecklists()">
+            <ion-icon slot="icon-only" name="trash"></ion-icon>
+          </ion-button>
+          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-list-header class="count">{{ count }}</ion-list-header>
+        @for (entry of finishChecklists; track $index) {
+          <ion-item class="record">
+            <ion-icon slot="start" name="checkmark-circle-outline" class="ok-icon" aria-hidden="true"></ion-icon>
+            <ion-label>
+              <h2>{{ t('checklist') }} {{ localIdOf(entry) }}</h2>
+              <span class="second-line server-id">{{ entry.id }}</span>
+              <span class="second-line">{{ t('enviado') }}</span>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class SynchronizedNotificationDetailComponent extends NotificationModalBase {
+  private readonly finishInspectionProvider = inject(FinishInspectionProvider);
+  private readonly sync = inject(SyncProvider);
+  finishChecklists: FinishedInspectionEntry[] = [];
+  count = '';
+
+  constructor() {
+    super();
+    addIcons({ checkmarkCircleOutline, trash, close });
+  }
+
+  @Input() set checklists(list: FinishedInspectionEntry[] | undefined) {
+    this.finishChecklists = list ?? [];
+    this.count = this.setCount(this.finishChecklists.length);
+  }
+
+  async clearChecklists(): Promise<void> {
+    if (this.sync.isSyncing) {
+      await this.global.msg.showMessage(new BaseMessage('sincronizacaoEmAndamentoMsg', 'aguardeFimDaSincronizacaoDetalhe'));
+      return;
+    }
+    const texts = this.global.i18n.literals() ?? {};
+    await this.global.msg.displayMessage({
+      messageType: ShowMessageType.DialogConfirmation,
+      messageText: texts['desejaLimparAsNotificacoesMsg'],
+      messageDetails: texts['desejaLimparOsChecklistsDetalhe'],
+      messageConfirmLabel: texts['sim'],
+      messageCancelLabel: texts['nao'],
+      messageConfirmAction: async () => {
+        if (this.sync.isSyncing) {
+          await this.global.msg.showMessage(new BaseMessage('sincronizacaoEmAndamentoMsg', 'aguardeFimDaSincronizacaoDetalhe'));
+          return;
+        }
+        await this.global.loading.executeLoading(() => this.clearNotifications());
+        await this.close({ refreshNotifications: true });
+      },
+    });
+  }
+
+  async clearNotifications(): Promise<boolean> {
+    try {
+      return await this.finishInspectionProvider.deleteFinishInspectionSuccessful();
+    } catch (error) {
+      console.error('Falha ao limpar as notificações', error);
+      return false;
+    }
+  }
+}
