@@ -157,6 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     const done = () => {
       if (entry.status === undefined) entry.status = reply.raw.headersSent ? reply.raw.statusCode : 0;
+      if (entry.end === undefined) entry.end = new Date().toISOString();
     };
     reply.raw.once('finish', done);
     reply.raw.once('close', done);

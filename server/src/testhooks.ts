@@ -11,6 +11,8 @@ export interface LoggedRequest {
   contentType?: string;
   status?: number;
   failure?: string;
+  /** When the answer ended (or the connection closed), so a test can tell which requests overlapped. */
+  end?: string;
 }
 
 export interface FailureRule {
