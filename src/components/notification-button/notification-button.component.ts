@@ -30,7 +30,7 @@ export interface NotificationsData {
   `,
   template: `
     <ion-button fill="clear" class="notification-button" [attr.aria-label]="label()" (click)="notifications()">
-      <ion-icon slot="icon-only" name="notifications"></ion-icon>
+      <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
       @if (counts().error > 0) {
         <ion-badge class="error" aria-hidden="true">{{ counts().error }}</ion-badge>
       } @else if (counts().warning > 0) {
@@ -93,7 +93,10 @@ export class NotificationButtonComponent implements OnInit, OnDestroy {
   }
 
   async notifications(): Promise<void> {
-    const modal = await this.modals.create({ component: NotificationComponent });
+    const modal = await this.modals.create({
+      component: NotificationComponent,
+      htmlAttributes: { 'aria-label': this.global.i18n.text(new BaseMessage('notificacoes')).text },
+    });
     void modal.onDidDismiss().then(() => this.setValues());
     await modal.present();
   }

@@ -32,10 +32,10 @@ export const CHECKLIST_CORRECTED = 'checklist:corrected';
         <ion-buttons slot="end">
           @if (hasChecklistManagerPermission && finishChecklists.length) {
             <ion-button class="backup-log" [attr.aria-label]="t('extrairDadosErro')" (click)="backupLog()">
-              <ion-icon slot="icon-only" name="download-outline"></ion-icon>
+              <ion-icon slot="icon-only" name="download-outline" aria-hidden="true"></ion-icon>
             </ion-button>
           }
-          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

@@ -49,7 +49,7 @@ import { SynchronizedNotificationDetailComponent } from './synchronized-notifica
       <ion-toolbar color="primary">
         <ion-title>{{ t('notificacoes') }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -154,24 +154,28 @@ export class NotificationComponent extends NotificationModalBase implements OnIn
     }
   }
 
-  private async openList(component: unknown, status: SyncStatus): Promise<HTMLIonModalElement> {
+  private async openList(component: unknown, status: SyncStatus, titleKey: string): Promise<HTMLIonModalElement> {
     const checklists = (await this.finishInspectionProvider.getAllItemsByStatus(status)) ?? [];
-    const modal = await this.modals.create({ component: component as never, componentProps: { checklists } });
+    const modal = await this.modals.create({
+      component: component as never,
+      componentProps: { checklists },
+      htmlAttributes: { 'aria-label': `${this.t('notificacoes')} - ${this.t(titleKey)}` },
+    });
     await modal.present();
     return modal;
   }
 
   async openSynchronizedNotifications(): Promise<void> {
-    const modal = await this.openList(SynchronizedNotificationDetailComponent, SyncStatus.SUCCESSFUL);
+    const modal = await this.openList(SynchronizedNotificationDetailComponent, SyncStatus.SUCCESSFUL, 'enviados');
     const { data } = await modal.onDidDismiss<{ refreshNotifications?: boolean }>();
     if (data?.refreshNotifications) await this.init();
   }
 
   async openPendingNotifications(): Promise<void> {
-    await this.openList(PendingNotificationDetailComponent, SyncStatus.PENDING);
+    await this.openList(PendingNotificationDetailComponent, SyncStatus.PENDING, 'pendentes');
   }
 
   async openErrorNotifications(): Promise<void> {
-    await this.openList(ErrorNotificationDetailComponent, SyncStatus.ERROR);
+    await this.openList(ErrorNotificationDetailComponent, SyncStatus.ERROR, 'erros');
   }
 }

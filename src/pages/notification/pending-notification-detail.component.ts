@@ -18,7 +18,7 @@ import { NOTIFICATION_STYLES } from './notification-styles';
       <ion-toolbar color="primary">
         <ion-title>{{ t('notificacoes') }} - {{ t('pendentes') }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

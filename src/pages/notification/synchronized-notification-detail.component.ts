@@ -22,9 +22,9 @@ import { NOTIFICATION_STYLES } from './notification-styles';
         <ion-title>{{ t('notificacoes') }} - {{ t('enviados') }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="clear" [attr.aria-label]="t('limparNotificacoes')" [disabled]="!finishChecklists.length" (click)="clearChecklists()">
-            <ion-icon slot="icon-only" name="trash"></ion-icon>
+            <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
           </ion-button>
-          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
