@@ -39,7 +39,7 @@ test('a sync pass brings the reference data and the planned checklists; a second
     evaluators: (await h.get('EvaluatorProvider').getItems()).length,
     objects: (await h.get('ChecklistObjectReceivedProvider').getReceivedItemsPaginated(1, '')).length,
     received: (await h.get('InspectionProvider').getReceivedItems()).map((i: { checklistCustomId: string }) => i.checklistCustomId).sort(),
-    versions: await h.get('KeyValueStore').get(`SyncEntitiesState${h.get('TenantUserSession').storageName}`),
+    versions: (await h.get('KeyValueStore').get('SyncEntitiesState'))?.[h.get('TenantUserSession').storageName],
   }));
   expect(lists.scripts).toBeGreaterThan(0);
   expect(lists.localities).toBeGreaterThan(0);
