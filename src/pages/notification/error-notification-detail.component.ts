@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, closeCircle, downloadOutline } from 'ionicons/icons';
@@ -11,7 +11,7 @@ import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
 import { InspectionProvider } from '../../providers/inspection.provider';
 import { LoggingProvider } from '../../providers/logging.provider';
 import { TenantUserSession } from '../../providers/tenant-user-session';
-import { NotificationModalBase } from './notification-list-header';
+import { NotificationListBase } from './notification-list-header';
 import { NOTIFICATION_STYLES } from './notification-styles';
 import { syncErrorDetails } from './sync-error-details';
 
@@ -56,15 +56,13 @@ export const CHECKLIST_CORRECTED = 'checklist:corrected';
     </ion-content>
   `,
 })
-export class ErrorNotificationDetailComponent extends NotificationModalBase {
+export class ErrorNotificationDetailComponent extends NotificationListBase {
   private readonly events = inject(Events);
   private readonly inspectionProvider = inject(InspectionProvider);
   private readonly session = inject(TenantUserSession);
   private readonly logging = inject(LoggingProvider);
   private readonly sync = inject(SyncProvider);
   private readonly file = inject(FileSystemPort);
-  finishChecklists: FinishedInspectionEntry[] = [];
-  count = '';
   readonly hasChecklistManagerPermission: boolean;
 
   constructor() {
@@ -73,10 +71,6 @@ export class ErrorNotificationDetailComponent extends NotificationModalBase {
     this.hasChecklistManagerPermission = !!this.session.user?.verifyRole(UserRole.GESTOR_DE_CHECKLIST.role);
   }
 
-  @Input() set checklists(list: FinishedInspectionEntry[] | undefined) {
-    this.finishChecklists = list ?? [];
-    this.count = this.setCount(this.finishChecklists.length);
-  }
 
   errorDetails(entry: FinishedInspectionEntry): string {
     return syncErrorDetails(entry.syncError, {

@@ -1,6 +1,7 @@
-import { Directive, ElementRef, inject } from '@angular/core';
+import { Directive, ElementRef, Input, inject } from '@angular/core';
 import { BaseMessage } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
+import type { FinishedInspectionEntry } from '../../models/finished-inspection';
 import { countLabel } from './sync-error-details';
 
 /** What the centre and its lists share: texts, the count label and closing their own modal. */
@@ -25,5 +26,17 @@ export abstract class NotificationModalBase {
   async close(data?: unknown): Promise<void> {
     const modal = (this.element.nativeElement as HTMLElement).closest('ion-modal') as HTMLIonModalElement | null;
     await modal?.dismiss(data);
+  }
+}
+
+/** The three lists: the records passed at opening, never read again, and their count label. */
+@Directive()
+export abstract class NotificationListBase extends NotificationModalBase {
+  finishChecklists: FinishedInspectionEntry[] = [];
+  count = '';
+
+  @Input() set checklists(list: FinishedInspectionEntry[] | undefined) {
+    this.finishChecklists = list ?? [];
+    this.count = this.setCount(this.finishChecklists.length);
   }
 }

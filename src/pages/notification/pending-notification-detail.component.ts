@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alert, close } from 'ionicons/icons';
-import type { FinishedInspectionEntry } from '../../models/finished-inspection';
-import { NotificationModalBase } from './notification-list-header';
+import { NotificationListBase } from './notification-list-header';
 import { NOTIFICATION_STYLES } from './notification-styles';
 
 /** The finished checklists still waiting for their upload. */
@@ -38,17 +37,11 @@ import { NOTIFICATION_STYLES } from './notification-styles';
     </ion-content>
   `,
 })
-export class PendingNotificationDetailComponent extends NotificationModalBase {
-  finishChecklists: FinishedInspectionEntry[] = [];
-  count = '';
+export class PendingNotificationDetailComponent extends NotificationListBase {
 
   constructor() {
     super();
     addIcons({ alert, close });
   }
 
-  @Input() set checklists(list: FinishedInspectionEntry[] | undefined) {
-    this.finishChecklists = list ?? [];
-    this.count = this.setCount(this.finishChecklists.length);
-  }
 }

@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, trash } from 'ionicons/icons';
 import { BaseMessage, ShowMessageType } from '@lib/base';
 import { SyncProvider } from '@lib/mobile';
-import type { FinishedInspectionEntry } from '../../models/finished-inspection';
 import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
-import { NotificationModalBase } from './notification-list-header';
+import { NotificationListBase } from './notification-list-header';
 import { NOTIFICATION_STYLES } from './notification-styles';
 
 /** The checklists the server has; the user clears them from the device. */
@@ -45,21 +44,15 @@ import { NOTIFICATION_STYLES } from './notification-styles';
     </ion-content>
   `,
 })
-export class SynchronizedNotificationDetailComponent extends NotificationModalBase {
+export class SynchronizedNotificationDetailComponent extends NotificationListBase {
   private readonly finishInspectionProvider = inject(FinishInspectionProvider);
   private readonly sync = inject(SyncProvider);
-  finishChecklists: FinishedInspectionEntry[] = [];
-  count = '';
 
   constructor() {
     super();
     addIcons({ checkmarkCircleOutline, trash, close });
   }
 
-  @Input() set checklists(list: FinishedInspectionEntry[] | undefined) {
-    this.finishChecklists = list ?? [];
-    this.count = this.setCount(this.finishChecklists.length);
-  }
 
   async clearChecklists(): Promise<void> {
     if (this.sync.isSyncing) {
