@@ -2,7 +2,7 @@ import { test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { expect, inHarness, visiblePage } from '../support';
 import { resetBackend, signInTyped, startApp } from '../auth/auth-support';
-import { bell, clearLog, log, syncPass } from './sync-support';
+import { bell, clearLog, log, rows, syncPass } from './sync-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -46,12 +46,22 @@ test('a sync pass brings the reference data and the planned checklists; a second
   expect(lists.mine).toBeGreaterThan(0);
   expect(lists.evaluators).toBeGreaterThan(0);
   expect(lists.objects).toBeGreaterThan(0);
-  expect(lists.received).toEqual(['CHK-1001', 'CHK-1002', 'CHK-1010']);
+  const { executorId, branches } = await inHarness(page, (h) => ({
+    executorId: h.get('TenantUserSession').user.ids.executorId,
+    branches: h.get('TenantUserSession').user.ids.branches.map((b: { branchId: string }) => b.branchId),
+  }));
+  const planned = (await rows('acme', 'checklists'))
+    .filter((c) => ['PENDING', 'PENDING_ASSIGNMENT'].includes(c.status))
+    .filter((c) => c.plannedExecutorId === executorId || (!c.plannedExecutorId && branches.includes(c.branchId)))
+    .map((c) => c.checklistCustomId)
+    .sort();
+  expect(planned.length).toBeGreaterThan(2);
+  expect(lists.received).toEqual(planned);
   Object.assign(versions, lists.versions);
 
   // The execute list shows what arrived.
   await page.locator('page-tabs ion-tab-button.tab-execute-checklist').click();
-  await expect(page.locator('page-execute-checklist ion-card.checklist-row')).toHaveCount(3);
+  await expect(page.locator('page-execute-checklist ion-card.checklist-row')).toHaveCount(planned.length);
 
   await clearLog();
   await syncPass(page);
@@ -62,8 +72,8 @@ test('a sync pass brings the reference data and the planned checklists; a second
     expect(versions[entities[i]]).toMatch(/^\d+$/);
     expect(asked).toEqual([`/checklist/query/api/${version}/sync/${path}/${versions[entities[i]]}`]);
   });
-  await expect(page.locator('page-execute-checklist ion-card.checklist-row')).toHaveCount(3);
-  expect(await inHarness(page, async (h) => (await h.get('InspectionProvider').getReceivedItems()).length)).toBe(3);
+  await expect(page.locator('page-execute-checklist ion-card.checklist-row')).toHaveCount(planned.length);
+  expect(await inHarness(page, async (h) => (await h.get('InspectionProvider').getReceivedItems()).length)).toBe(planned.length);
 });
 
 test('the bell stands on the settings page too, named, and opens the empty centre', async ({ page }) => {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
-import { Events, GlobalService, type SyncDataResult } from '@lib/mobile';
+import { Events, GlobalService, KEY_VALUE_STORE_CONFIG, SQLITE_FILES_DB, type SyncDataResult } from '@lib/mobile';
 import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from '../app/sync-config';
 import { ChecklistEvents } from '../models/checklist-events';
 import { RecordingGlobal } from '../providers/testing/store-test-bed';
@@ -29,6 +29,9 @@ let received: number;
 beforeEach(async () => {
   bed = setUpReferenceDb([
     provideHttpClient() as never,
+    // Stores of its own: other specs of this worker use the shared test names.
+    { provide: KEY_VALUE_STORE_CONFIG, useValue: { name: `request-sync-${Math.random().toString(36).slice(2)}` } },
+    { provide: SQLITE_FILES_DB, useValue: `request-sync-db-${Math.random().toString(36).slice(2)}` },
     provideHttpClientTesting(),
     { provide: FileSystemPort, useExisting: FakeFileSystem },
     { provide: GlobalService, useValue: new RecordingGlobal() },

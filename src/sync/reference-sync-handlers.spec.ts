@@ -4,7 +4,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { NO_ERROR_HEADER_PARAM } from '@lib/base';
-import type { SyncDataResult, SyncEntityConfig, SyncHandler } from '@lib/mobile';
+import { KEY_VALUE_STORE_CONFIG, SQLITE_FILES_DB, type SyncDataResult, type SyncEntityConfig, type SyncHandler } from '@lib/mobile';
 import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { ChecklistObjectReceivedProvider } from '../providers/checklist-object-received.provider';
 import { rowsOf } from '../providers/sq-lite-util.provider';
@@ -27,7 +27,14 @@ let http: HttpTestingController;
 let urls: UrlBaseProvider;
 
 beforeEach(() => {
-  bed = setUpReferenceDb([provideHttpClient() as never, provideHttpClientTesting(), ...SYNC_HANDLER_PROVIDERS]);
+  bed = setUpReferenceDb([
+    provideHttpClient() as never,
+    provideHttpClientTesting(),
+    // Stores of its own: other specs of this worker use the shared test names.
+    { provide: KEY_VALUE_STORE_CONFIG, useValue: { name: `reference-sync-${Math.random().toString(36).slice(2)}` } },
+    { provide: SQLITE_FILES_DB, useValue: `reference-sync-db-${Math.random().toString(36).slice(2)}` },
+    ...SYNC_HANDLER_PROVIDERS,
+  ]);
   http = TestBed.inject(HttpTestingController);
   urls = TestBed.inject(UrlBaseProvider);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

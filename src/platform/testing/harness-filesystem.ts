@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { FileData, FileSystemPort } from '../filesystem/filesystem.port';
+import type { FileData, FileMetadata, FileSystemPort } from '../filesystem/filesystem.port';
 import { FileSystemError } from '../filesystem/file-uri';
 import { WebFileSystem } from '../filesystem/web-filesystem';
 
@@ -57,6 +57,9 @@ export class HarnessFileSystem implements FileSystemPort {
   }
   listDir(dir: string, name: string): Promise<string[]> {
     return this.run('listDir', () => this.web.listDir(dir, name), dir + name);
+  }
+  metadata(uri: string): Promise<FileMetadata> {
+    return this.run('metadata', () => this.web.metadata(uri), uri);
   }
   resolveUrl(fileUri: string): Promise<string> {
     return this.run('resolveUrl', () => this.web.resolveUrl(fileUri), fileUri);
