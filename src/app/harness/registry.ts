@@ -32,14 +32,11 @@ import { UrlBaseProvider } from '../../providers/url-base.provider';
 import { SettingsProvider } from '../../providers/settings.provider';
 import { ChecklistObjectProvider } from '../../providers/checklist-object.provider';
 import { SyncProvider } from '@lib/mobile';
-import { SyncProvider } from '@lib/mobile';
 import { ScriptProvider } from '../../providers/script.provider';
 import { LocalityAllProvider } from '../../providers/locality-all.provider';
 import { LocalityByExecutorProvider } from '../../providers/locality-by-executor.provider';
 import { EvaluatorProvider } from '../../providers/evaluator.provider';
 import { ChecklistObjectReceivedProvider } from '../../providers/checklist-object-received.provider';
-import { ChecklistObjectProvider } from '../../providers/checklist-object.provider';
-import { SettingsProvider } from '../../providers/settings.provider';
 
 /**
  * Services that browser tests may reach by name through `window.__harness.get(name)`.
@@ -81,12 +78,9 @@ export const HARNESS_SERVICES: Record<string, ProviderToken<unknown>> = {
   SettingsProvider,
   ChecklistObjectProvider,
   SyncProvider,
-  SyncProvider,
   ScriptProvider,
   LocalityAllProvider,
   LocalityByExecutorProvider,
   EvaluatorProvider,
   ChecklistObjectReceivedProvider,
-  ChecklistObjectProvider,
-  SettingsProvider,
 };
