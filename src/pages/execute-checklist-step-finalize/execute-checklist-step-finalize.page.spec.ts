@@ -68,7 +68,7 @@ describe('ExecuteInspectionStepFinalizePage', () => {
   });
 
   it.each<[string, () => void, Record<string, unknown>]>([
-    ['a queue write fails', () => void vi.spyOn(TestBed.inject(FinishInspectionProvider), 'newFinishedInspection').mockRejectedValue(new Error('disk full')), { startDate: new Date() }],
+    ['a queue write fails', () => void vi.spyOn(TestBed.inject(FinishInspectionProvider), 'enqueue').mockRejectedValue(new Error('disk full')), { startDate: new Date() }],
     ['a value cannot be read (no start date)', () => undefined, {}],
   ])('after the confirmation %s: a message, and the checklist stays in execution', async (_name, breakIt, fields) => {
     breakIt();
