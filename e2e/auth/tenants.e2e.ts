@@ -42,6 +42,9 @@ test.describe('QR codes that name no tenant', () => {
     ['palavras soltas', 'QR Code inválido.'],
     ['{"id": 12}', 'Empresa não foi identificada na leitura do QR Code.'],
     ['[1, 2]', 'Empresa não foi identificada na leitura do QR Code.'],
+    // Only the JSON value true means demonstration; anything else would be taken as true later.
+    ['{"tenantId": "acme", "isDemo": "false"}', 'Empresa não foi identificada na leitura do QR Code.'],
+    ['{"tenantId": "demo", "isDemo": 1}', 'Empresa não foi identificada na leitura do QR Code.'],
   ] as const) {
     test(`"${text}" shows "${message}" and starts no sign-in`, async ({ page }) => {
       await startApp(page);
