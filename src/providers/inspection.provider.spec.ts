@@ -320,6 +320,28 @@ describe('answers', () => {
     expect(text.evidence).toEqual([]);
   });
 
+  it.each([
+    ['evidence', (p: InspectionProvider, item: AnswerItem, url: string) => p.deleteEvidenceToItem(item, url), (item: AnswerItem) => item.evidence],
+    ['attachment', (p: InspectionProvider, item: AnswerItem, url: string) => p.deleteAttachmentToItem(item, url), (item: AnswerItem) => item.value],
+  ] as const)('deleting an %s writes the record first: a failed write keeps the photo and its file', async (kind, remove, list) => {
+    const { text, media } = await inExecution();
+    const item = kind === 'evidence' ? text : media;
+    await bed.files.seed(cache('a.jpg'), 'A');
+    if (kind === 'evidence') await provider.addEvidenceToItem(item, cache('a.jpg'));
+    else await provider.addAttachmentToItem(item, [cache('a.jpg')]);
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    await expect(remove(provider, item, data('a.jpg'))).rejects.toThrow('disk full');
+    expect(list(item)).toEqual([data('a.jpg')]);
+    expect(bed.files.text(data('a.jpg'))).toBe('A');
+    const raw = await readRaw(bed.dbName, 'Inspections:Received');
+    const stored = raw.acmeana[0].script.userCategories[0].answerItems[kind === 'evidence' ? 0 : 2];
+    expect(kind === 'evidence' ? stored.evidence : stored.value).toEqual([data('a.jpg')]);
+    // Once the write goes through, the file goes too; a refused removal is only logged.
+    await remove(provider, item, data('a.jpg'));
+    expect(list(item)).toEqual([]);
+    expect(bed.files.files.has(data('a.jpg'))).toBe(false);
+  });
+
   it('leaves the item unchanged when a photo cannot be copied', async () => {
     const { text } = await inExecution();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -496,27 +496,24 @@ export class InspectionProvider {
     return true;
   }
 
+  /**
+   * Takes the photo out of the item and stores that first; the file goes last, so a failed write
+   * never leaves the stored item naming a file that is gone (the item keeps the photo then).
+   */
   async deleteEvidenceToItem(item: BaseItem, url: string): Promise<boolean> {
     this.requireInExecution();
-    console.log('remove:', item, url);
-    await this.deleteImageToItem(item, (item.evidence ?? []).indexOf(url));
-    console.log('remove2:', item.evidence);
-    await this.saveChanges();
-    return true;
-  }
-
-  async deleteImageToItem(item: BaseItem, position: number): Promise<void> {
     const evidence = item.evidence ?? [];
-    if (position < 0 || position >= evidence.length) {
-      throw new CriticalError('Image not found', { evidence, position });
-    }
+    const position = evidence.indexOf(url);
+    if (position < 0) throw new CriticalError('Image not found', { evidence, position });
+    item.evidence = evidence.filter((_, i) => i !== position);
     try {
-      await this.files.removeFile(evidence[position]);
+      await this.saveChanges();
     } catch (error) {
-      throw new CriticalError('Remove file error', error);
+      item.evidence = evidence;
+      throw error;
     }
-    evidence.splice(position, 1);
-    item.evidence = evidence;
+    await this.removeDeletedFile(url);
+    return true;
   }
 
   async addAttachmentToItem(item: AnswerItem, uris: string[]): Promise<boolean> {
@@ -530,20 +527,33 @@ export class InspectionProvider {
     return true;
   }
 
+  /** As `deleteEvidenceToItem`: the value without the file is stored before the file is removed. */
   async deleteAttachmentToItem(item: AnswerItem, url: string): Promise<boolean> {
     this.requireInExecution();
     const current = Array.isArray(item.value) ? item.value : [];
     const index = current.indexOf(url);
+    if (index < 0) throw new CriticalError('Remove file error', { value: current, url });
     try {
-      // An URL not in the list has no file name to remove: the file service refuses it.
-      await this.files.removeFile(current[index]);
+      await this.setValueToAnswerItem(
+        item,
+        current.filter((_, i) => i !== index),
+      );
+      await this.saveChanges();
     } catch (error) {
-      throw new CriticalError('Remove file error', error);
+      item.value = current;
+      throw error;
     }
-    const shortened = current.filter((_, i) => i !== index);
-    await this.setValueToAnswerItem(item, [...shortened]);
-    await this.saveChanges();
+    await this.removeDeletedFile(url);
     return true;
+  }
+
+  /** The record no longer names the file: a file left behind only takes room. */
+  private async removeDeletedFile(url: string): Promise<void> {
+    try {
+      await this.files.removeFile(url);
+    } catch (error) {
+      console.error('Remove file error', error);
+    }
   }
 
   // ---- finishing ----

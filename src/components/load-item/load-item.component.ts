@@ -16,6 +16,9 @@ import { AnswerDateItemComponent } from '../answer-date-item/answer-date-item.co
 import { PositiveNegativeItemComponent } from '../positive-negative-item/positive-negative-item.component';
 import { AnswerSimpleSelectionItemComponent } from '../answer-simple-selection-item/answer-simple-selection-item.component';
 import { AnswerMultipleSelectionItemComponent } from '../answer-multiple-selection-item/answer-multiple-selection-item.component';
+import { AnswerMediaItemComponent } from '../answer-media-item/answer-media-item.component';
+import { ImageSelectionComponent, ImageSelectionConfig } from '../image-selection/image-selection.component';
+import { PHOTOS_NOT_STORED_MSG, PHOTO_NOT_DELETED_MSG, changePhotos } from '../image-selection/photo-changes';
 import { ITEM_EDITOR, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
 
 export const OBSERVATION_MAX_LENGTH = 600;
@@ -42,12 +45,16 @@ export const EVIDENCE_CHANGED_EVENT = ItemValueEvents.EVIDENCE_CHANGED;
     PositiveNegativeItemComponent,
     AnswerSimpleSelectionItemComponent,
     AnswerMultipleSelectionItemComponent,
+    AnswerMediaItemComponent,
+    ImageSelectionComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './load-item.component.html',
   styles: `
     :host { display: block; }
     .observation ion-input::part(label) { white-space: normal; }
+    .evidence { padding: 8px 16px 0; }
+    .evidence-warning { color: var(--ion-color-danger); margin: 4px 0 8px; font-size: 0.875rem; white-space: normal; }
   `,
 })
 export class LoadItemComponent implements OnDestroy {
@@ -62,6 +69,8 @@ export class LoadItemComponent implements OnDestroy {
   readonly updatedItem = output<BaseItem>();
   readonly current = signal<BaseItem | undefined>(undefined);
   readonly formObservation = signal('');
+  /** A copy of the item's evidence list: every new list makes the image selection read its files again. */
+  readonly evidenceUris = signal<string[]>([]);
   private readonly editor = viewChild(ITEM_EDITOR);
   private readonly observationSave = new PendingSave(OBSERVATION_SAVE_DELAY_MS);
   private end$?: Subject<void>;
@@ -94,6 +103,52 @@ export class LoadItemComponent implements OnDestroy {
     return item.rule?.withoutObservation === false;
   }
 
+  /** The item's own evidence limits, which the image selection enforces. */
+  evidenceRule(item: BaseItem): ImageSelectionConfig | undefined {
+    return item.rule?.evidence ?? undefined;
+  }
+
+  showEvidence(item: BaseItem): boolean {
+    const evidence = item.rule?.evidence;
+    return !!evidence && (!!evidence.min || !!evidence.max);
+  }
+
+  showEvidenceWarning(item: BaseItem): boolean {
+    const evidence = item.rule?.evidence;
+    if (!evidence?.min || evidence.min <= 0) return false;
+    const count = this.evidenceUris().length;
+    return count < evidence.min || (evidence.max !== undefined && evidence.max !== null && count > evidence.max);
+  }
+
+  async addEvidence(uris: string[]): Promise<void> {
+    const item = this.current();
+    if (!item) return;
+    const stored = await changePhotos(this.global, PHOTOS_NOT_STORED_MSG, () =>
+      this.checklistProvider.addEvidenceToItem(item, ...(uris ?? [])),
+    );
+    this.showEvidenceOf(item);
+    if (!stored) return;
+    this.events.publish(ItemValueEvents.EVIDENCE_CHANGED);
+    this.publishChanges();
+  }
+
+  async deleteEvidence(uri: string): Promise<void> {
+    const item = this.current();
+    if (!item) return;
+    const deleted = await changePhotos(this.global, PHOTO_NOT_DELETED_MSG, () =>
+      this.checklistProvider.deleteEvidenceToItem(item, uri),
+    );
+    // After a failed delete the photo shows again.
+    this.showEvidenceOf(item);
+    if (!deleted) return;
+    this.events.publish(ItemValueEvents.EVIDENCE_CHANGED);
+    this.publishChanges();
+  }
+
+  private showEvidenceOf(item: BaseItem): void {
+    if (this.current() === item) this.evidenceUris.set([...(item.evidence ?? [])]);
+  }
+
   private change(item: BaseItem | undefined): void {
     if (item === this.current()) return;
     this.endItem();
@@ -103,6 +158,7 @@ export class LoadItemComponent implements OnDestroy {
     }
     this.configure(item);
     this.current.set(item);
+    this.evidenceUris.set([...(item.evidence ?? [])]);
     const end$ = (this.end$ = new Subject<void>());
     if (item.locationIsEnabled?.()) {
       this.location
