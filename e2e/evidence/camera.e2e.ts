@@ -1,7 +1,7 @@
 import { test } from '@playwright/test';
 import { expect, inHarness, visiblePage } from '../support';
 import { expectNoSeriousA11yViolations } from '../a11y';
-import { cameraScreen, countPictures, expectAppVisibleAgain, openHarness, takePicture, useFakeCamera } from './evidence-support';
+import { cameraScreen, countPictures, expectAppVisibleAgain, expectCameraOpen, openHarness, takePicture, useFakeCamera } from './evidence-support';
 
 useFakeCamera();
 
@@ -34,8 +34,7 @@ test.describe('camera screen in Chromium with the fake camera', () => {
   test('the photo limit closes the camera with the photos taken and the app visible again', async ({ page }) => {
     await openEvidencePage(page, { config: { max: 2 } });
     await visiblePage(page).getByRole('button', { name: 'Inserir evidências' }).click();
-    const screen = cameraScreen(page);
-    await expect(screen.getByRole('button', { name: 'Tirar foto' })).toBeVisible();
+    await expectCameraOpen(page);
     await expect(page.locator('video.web-camera-preview')).toHaveCount(1);
     await expect.poll(() => page.evaluate(() => (document.querySelector('video.web-camera-preview') as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
     // The app behind is hidden and see-through while the camera shows.
@@ -72,6 +71,7 @@ test.describe('camera screen in Chromium with the fake camera', () => {
   test('the viewer over the camera closes by back and leaves the camera open; back then closes the camera', async ({ page }) => {
     await openEvidencePage(page, { config: {} });
     await visiblePage(page).getByRole('button', { name: 'Inserir evidências' }).click();
+    await expectCameraOpen(page);
     await takePicture(page, 1);
     await takePicture(page, 2);
     await cameraScreen(page).getByRole('button', { name: 'Ver fotos' }).click();

@@ -3,7 +3,7 @@ import { test } from '@playwright/test';
 import { expect, inHarness } from '../support';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { itemPage, liveItem, openItems, reloadStored, showItemHarness, storedItem } from '../answers/answer-support';
-import { cameraScreen, countPictures, expectAppVisibleAgain, takePicture, useFakeCamera } from './evidence-support';
+import { cameraScreen, countPictures, expectAppVisibleAgain, expectCameraOpen, takePicture, useFakeCamera } from './evidence-support';
 
 useFakeCamera();
 
@@ -43,7 +43,7 @@ async function fileExists(page: Page, uri: string): Promise<boolean> {
 
 async function openCamera(page: Page, button: string): Promise<void> {
   await itemPage(page).getByRole('button', { name: button }).click();
-  await expect(cameraScreen(page).getByRole('button', { name: 'Tirar foto' })).toBeVisible();
+  await expectCameraOpen(page);
 }
 
 async function closeCamera(page: Page): Promise<void> {

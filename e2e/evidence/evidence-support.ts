@@ -30,15 +30,21 @@ export function cameraScreen(page: Page) {
   return page.locator('ion-modal camera-evidence-capture');
 }
 
+/** Waits for the camera screen to show its shutter (the camera can be slow to open on a busy machine). */
+export async function expectCameraOpen(page: Page): Promise<void> {
+  await expect(cameraScreen(page).getByRole('button', { name: 'Tirar foto' })).toBeVisible({ timeout: 20_000 });
+}
+
 /** Takes one picture and waits until the screen is no longer busy. */
 export async function takePicture(page: Page, expectedCount: number): Promise<void> {
   const shutter = cameraScreen(page).getByRole('button', { name: 'Tirar foto' });
-  await expect(shutter).toBeEnabled();
+  // A busy machine may take a while to write the previous picture.
+  await expect(shutter).toBeEnabled({ timeout: 20_000 });
   await shutter.click();
   await expect
     .poll(() => inHarness(page, (h) => h.values['cameraCount'] as number | undefined), { message: 'pictures written' })
     .toBeGreaterThanOrEqual(expectedCount);
-  await expect(shutter).toBeEnabled();
+  await expect(shutter).toBeEnabled({ timeout: 20_000 });
 }
 
 /** Counts the pictures the camera writes into the cache directory. */

@@ -10,7 +10,7 @@ import { CACHE_DIRECTORY_URI, DATA_DIRECTORY_URI } from '../../platform/filesyst
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
 import { provideFakePhone } from '../../platform/testing/fake-device';
 import { PermissionsProvider } from '../../providers/permissions.provider';
-import { BUSY_WATCHDOG_MS, CameraEvidenceCaptureComponent } from './camera-evidence-capture.component';
+import { BUSY_WATCHDOG_MS, CameraEvidenceCaptureComponent, PICTURE_WATCHDOG_MS } from './camera-evidence-capture.component';
 import { CAMERA_SETTINGS_COLLECTION, CameraEntry } from './camera-evidence-events';
 
 /** The key/value store in memory: enough for the settings collection. */
@@ -268,6 +268,20 @@ describe('CameraEvidenceCaptureComponent', () => {
     await t.lifecycle.press();
     expect(t.dismissed).toHaveLength(1);
     expect(t.dismissed[0].data).toEqual({ addedImages: [`file://${t.camera.pictures[0].slice('file://'.length)}`] });
+  });
+
+  it('a camera that never answers the picture leaves the screen busy only until the picture watchdog', async () => {
+    const t = await setUp();
+    await open(t);
+    t.camera.holdPictures();
+    t.screen.press();
+    void t.screen.release();
+    await vi.advanceTimersByTimeAsync(PICTURE_WATCHDOG_MS - 1);
+    expect(t.screen.loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.screen.loading()).toBe(false);
+    await t.lifecycle.press();
+    expect(t.dismissed).toEqual([{ data: { addedImages: [] }, role: undefined }]);
   });
 
   it('a readable picture shows as thumbnail and busy ends two frames and 100 ms after it loaded', async () => {

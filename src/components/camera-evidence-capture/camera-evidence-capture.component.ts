@@ -32,6 +32,8 @@ import {
 export const CAMERA_BACK_PRIORITY = 100;
 /** How long busy may last after a picture whose thumbnail never loads (its file unreadable). */
 export const BUSY_WATCHDOG_MS = 1000;
+/** How long busy may last while the camera has not answered a picture at all. */
+export const PICTURE_WATCHDOG_MS = 5000;
 
 interface Restore {
   element: HTMLElement;
@@ -309,6 +311,7 @@ export class CameraEvidenceCaptureComponent implements OnInit, AfterViewInit, On
     if (!this.isPressing) return;
     this.isPressing = false;
     this.loading.set(true);
+    this.armWatchdog(PICTURE_WATCHDOG_MS);
     await nextFrame();
     await sleep(150);
     if (this.closed) return;
@@ -392,9 +395,9 @@ export class CameraEvidenceCaptureComponent implements OnInit, AfterViewInit, On
   }
 
   /** A picture whose thumbnail never loads must not leave the screen busy for good. */
-  private armWatchdog(): void {
+  private armWatchdog(ms = BUSY_WATCHDOG_MS): void {
     clearTimeout(this.watchdog);
-    this.watchdog = this.later(BUSY_WATCHDOG_MS, () => this.loading.set(false));
+    this.watchdog = this.later(ms, () => this.loading.set(false));
   }
 
   // ---- closing ----
