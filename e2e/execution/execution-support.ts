@@ -113,8 +113,8 @@ export async function expectInsideScreen(page: Page): Promise<void> {
   expect(overflow).toEqual([]);
 }
 
-/** The visible page of that element name. */
-export const shown = (page: Page, element: string) => page.locator(`${element}:not(.ion-page-hidden)`);
+/** The visible page of that element name (the newest, while a transition shows two). */
+export const shown = (page: Page, element: string) => page.locator(`${element}:not(.ion-page-hidden)`).last();
 
 /** Opens a checklist of the list and starts it; the walk page it leads to is left to the caller. */
 export async function startFromList(page: Page, customId: string): Promise<void> {
