@@ -90,4 +90,43 @@ test.describe('camera screen in Chromium with the fake camera', () => {
     const [taken] = await selected(page);
     expect(taken).toHaveLength(2);
   });
+
+  test('turning the phone restarts the preview in the new size with the controls at the right', async ({ page }) => {
+    await openEvidencePage(page, { config: {} });
+    await visiblePage(page).getByRole('button', { name: 'Inserir evidências' }).click();
+    await expectCameraOpen(page);
+    await takePicture(page, 1);
+    await page.setViewportSize({ width: 844, height: 390 });
+    const video = page.locator('video.web-camera-preview');
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).style.width)).toBe('844px');
+    const screen = cameraScreen(page);
+    await expect(screen.locator('.camera-layout.landscape')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Tirar foto' })).toBeEnabled();
+    const shutter = await screen.getByRole('button', { name: 'Tirar foto' }).boundingBox();
+    const thumbnail = await screen.locator('.camera-thumbnail').boundingBox();
+    expect(shutter!.x).toBeGreaterThan(844 / 2);
+    expect(thumbnail!.y + thumbnail!.height).toBeGreaterThan(390 - 40);
+    await page.screenshot({ path: test.info().outputPath('camera-landscape.png') });
+    await expectNoSeriousA11yViolations(page, 'camera-evidence-capture in landscape');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expectAppVisibleAgain(page);
+    expect((await selected(page))[0]).toHaveLength(1);
+  });
+
+  test('iOS: no sliders; the picture is handed back as the camera gave it', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('verilo.devicePlatform', 'ios'));
+    await page.reload();
+    await openHarness(page);
+    await openEvidencePage(page, { config: {} });
+    await visiblePage(page).getByRole('button', { name: 'Inserir evidências' }).click();
+    await expectCameraOpen(page);
+    await expect(cameraScreen(page).locator('ion-range')).toHaveCount(0);
+    await takePicture(page, 1);
+    await expect(cameraScreen(page).locator('.camera-thumbnail img')).toHaveAttribute('src', /^blob:/);
+    await page.screenshot({ path: test.info().outputPath('camera-ios.png') });
+    await cameraScreen(page).getByRole('button', { name: 'Voltar' }).click();
+    await expectAppVisibleAgain(page);
+    const [[uri]] = await selected(page);
+    expect(uri).toMatch(/^file:\/\/\/data\/user\/0\/com\.verilo\.checklist\/cache\/\d+-[0-9a-f]{12}\.jpg$/);
+  });
 });

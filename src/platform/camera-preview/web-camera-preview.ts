@@ -35,7 +35,12 @@ export class WebCameraPreview implements CameraPreviewPort {
 
   async start(options: CameraPreviewStartOptions): Promise<void> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('Camera is not available');
-    if (this.stream) throw new Error('Camera already started');
+    if (this.stream && this.video) {
+      // Started already (the screen coming back from the viewer): only the layout follows.
+      this.layout = { ...options };
+      this.placeVideo(this.video, options);
+      return;
+    }
     const generation = ++this.generation;
     this.layout = { ...options };
     this.facing = options.camera === 'front' ? 'user' : 'environment';
@@ -176,6 +181,12 @@ export class WebCameraPreview implements CameraPreviewPort {
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('aria-hidden', 'true');
+    this.placeVideo(video, options);
+    document.body.appendChild(video);
+    return video;
+  }
+
+  private placeVideo(video: HTMLVideoElement, options: CameraPreviewStartOptions): void {
     Object.assign(video.style, {
       position: 'fixed',
       left: `${options.x}px`,
@@ -189,8 +200,6 @@ export class WebCameraPreview implements CameraPreviewPort {
       background: '#000',
       pointerEvents: 'none',
     });
-    document.body.appendChild(video);
-    return video;
   }
 }
 
