@@ -1,7 +1,17 @@
 import { test } from '@playwright/test';
 import { expect, inHarness, visiblePage } from '../support';
 import { expectNoSeriousA11yViolations } from '../a11y';
-import { cameraScreen, countPictures, expectAppVisibleAgain, expectCameraOpen, openHarness, takePicture, useFakeCamera } from './evidence-support';
+import {
+  cameraScreen,
+  countPictures,
+  countPreviewStarts,
+  expectAppVisibleAgain,
+  expectCameraOpen,
+  openHarness,
+  previewStarts,
+  takePicture,
+  useFakeCamera,
+} from './evidence-support';
 
 useFakeCamera();
 
@@ -80,8 +90,11 @@ test.describe('camera screen in Chromium with the fake camera', () => {
     await page.screenshot({ path: 'test-results/evidence-viewer.png' });
     await expectNoSeriousA11yViolations(page, 'fullscreen-images-slides');
 
+    await countPreviewStarts(page);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(viewer).toHaveCount(0);
+    // The screen is busy for a moment after the viewer, and then starts the preview again.
+    await expect.poll(() => previewStarts(page)).toBe(1);
     await expect(cameraScreen(page).getByRole('button', { name: 'Tirar foto' })).toBeEnabled();
     expect(await selected(page)).toEqual([]);
 

@@ -61,6 +61,21 @@ export async function countPictures(page: Page): Promise<void> {
   });
 }
 
+/** Counts the starts of the camera preview (`h.values['previewStarts']`). */
+export async function countPreviewStarts(page: Page): Promise<void> {
+  await inHarness(page, (h) => {
+    const camera = h.get('CameraPreviewPort');
+    h.values['previewStarts'] = 0;
+    const start = camera.start.bind(camera);
+    camera.start = async (options: unknown) => {
+      h.values['previewStarts'] = (h.values['previewStarts'] as number) + 1;
+      return start(options);
+    };
+  });
+}
+
+export const previewStarts = (page: Page) => inHarness(page, (h) => h.values['previewStarts'] as number);
+
 /** Every element the camera screen hid is shown again. */
 export async function expectAppVisibleAgain(page: Page): Promise<void> {
   await expect(page.locator('ion-modal camera-evidence-capture')).toHaveCount(0);
