@@ -61,11 +61,23 @@ async function runChromium() {
     tsconfig: join(root, 'bench/object-picker.tsconfig.json'),
     logLevel: 'warning',
   });
+  await build({
+    entryPoints: [join(root, 'bench/browser-answer.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(out, 'answer.js'),
+    tsconfig: join(root, 'bench/answer-save.tsconfig.json'),
+    logLevel: 'warning',
+  });
   const files = {
     '/': ['text/html', '<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="/bench.js"></script>'],
     '/bench.js': ['text/javascript', readFileSync(join(out, 'bench.js'))],
     '/picker': ['text/html', '<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="/picker.js"></script>'],
     '/picker.js': ['text/javascript', readFileSync(join(out, 'picker.js'))],
+    '/answer': ['text/html', '<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="/answer.js"></script>'],
+    '/answer.js': ['text/javascript', readFileSync(join(out, 'answer.js'))],
     '/sql-wasm-browser.wasm': ['application/wasm', readFileSync(join(root, 'node_modules/sql.js/dist/sql-wasm-browser.wasm'))],
   };
   const server = createServer((req, res) => {
@@ -94,6 +106,10 @@ async function runChromium() {
     await page.goto(`${url}picker`);
     await page.waitForFunction(() => window.__benchPicker !== undefined, null, { timeout: 60_000 });
     all.push(...(await page.evaluate(() => window.__benchPicker)));
+    // One answer's save on the checklist in execution, in a page of its own.
+    await page.goto(`${url}answer`);
+    await page.waitForFunction(() => window.__benchAnswer !== undefined, null, { timeout: 60_000 });
+    all.push(...(await page.evaluate(() => window.__benchAnswer)));
   } catch (error) {
     console.error('Chromium benchmarks failed', error);
     failed = true;
@@ -105,12 +121,14 @@ async function runChromium() {
 }
 
 runNode();
+{ const r = spawnSync('npx', ['tsx', '--tsconfig', 'bench/answer-save.tsconfig.json', 'bench/answer-save.node.ts'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }); const l = r.stdout.split('\n').find((x) => x.startsWith('BENCH_RESULTS ')); process.stdout.write(r.stdout.split('\n').filter((x) => x !== l && !x.startsWith('Resgatando') && !/^\d+$/.test(x)).join('\n')); if (r.status !== 0 || !l) { process.stderr.write(r.stderr); failed = true; } else all.push(...JSON.parse(l.slice('BENCH_RESULTS '.length))); }
 { const r = spawnSync('npx', ['tsx', '--tsconfig', 'bench/object-picker.tsconfig.json', 'bench/object-picker.node.ts'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }); const l = r.stdout.split('\n').find((x) => x.startsWith('BENCH_RESULTS ')); process.stdout.write(r.stdout.split('\n').filter((x) => x !== l).join('\n')); if (r.status !== 0 || !l) { process.stderr.write(r.stderr); failed = true; } else all.push(...JSON.parse(l.slice('BENCH_RESULTS '.length))); }
 await runChromium();
 
 console.log('\n=== ratios (ours / raw engine, durability included) ===');
 for (const r of all) {
   const mark = r.ratio <= r.target ? 'ok' : 'ABOVE AIM';
-  console.log(`${r.env.padEnd(9)} ${r.name.padEnd(40)} ${r.ratio.toFixed(2)}  (aim ≤ ${r.target}) ${mark}`);
+  const spread = r.oursP95 !== undefined ? `  median ${r.oursMs.toFixed(1)} / ${r.rawMs.toFixed(1)} ms, p95 ${r.oursP95.toFixed(1)} / ${r.rawP95.toFixed(1)} ms` : '';
+  console.log(`${r.env.padEnd(9)} ${r.name.padEnd(40)} ${r.ratio.toFixed(2)}  (aim ≤ ${r.target}) ${mark}${spread}`);
 }
 process.exit(failed ? 1 : 0);
