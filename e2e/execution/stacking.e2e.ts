@@ -95,6 +95,8 @@ test('the location warning follows the device switch; a failing queue write at t
   const step = stepPage(page);
   await expect(step.locator('execute-title')).toHaveText('Item - 1');
   await expect(step.locator('.location-warning')).toHaveCount(0);
+  // Once the page has entered (and checked the location service), the device switches it off.
+  await expect(page.locator('page-execute-checklist-start')).toHaveClass(/ion-page-hidden/);
   await inHarness(page, (h) => h.get('HarnessDiagnostics').setLocationEnabled(false));
   await expect(step.locator('.location-warning')).toHaveText('Este item necessita da localização do seu dispositivo ativa e com alta precisão.');
   await page.screenshot({ path: test.info().outputPath('location-warning.png') });
