@@ -20,6 +20,7 @@ import { GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
 import { ExecuteTitleComponent } from '../../components/execute-title/execute-title.component';
 import { LoadItemComponent } from '../../components/load-item/load-item.component';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import type { BaseItem } from '../../models/item';
 import { AppGeolocationUtilProvider } from '../../providers/app-geolocation-util.provider';
@@ -43,7 +44,7 @@ import type { ItemSelectedParams } from '../execute-checklist-items/execute-chec
     IonButton,
     IonIcon,
     ExecuteTitleComponent,
-    UserGuideButtonComponent,
+    UserGuideButtonComponent, NotificationButtonComponent,
     LoadItemComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,6 +52,12 @@ import type { ItemSelectedParams } from '../execute-checklist-items/execute-chec
   styleUrl: '../execute-checklist-step-by-step/execute-checklist-step-by-step.page.scss',
 })
 export class ExecuteInspectionItemSelectedPage implements OnDestroy {
+  readonly notificationButton = viewChild<NotificationButtonComponent>('notificationButton');
+
+  /** Each time the page has been shown: the bell recounts. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.notificationButton()?.setValues();
+  }
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavService);
   private readonly geolocation = inject(AppGeolocationUtilProvider);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -19,6 +19,7 @@ import { BaseMessage, ShowMessageType } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
 import { SearchListComponent } from '../../components/search-list/search-list.component';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import { Inspection, type UserCategory } from '../../models/inspection';
 import { type AnswerItem, type BaseItem, ItemBlockedBy, type OptionItem } from '../../models/item';
@@ -65,13 +66,14 @@ const MESSAGES: Record<ItemBlockedBy, string> = {
     IonBadge,
     IonButton,
     SearchListComponent,
-    UserGuideButtonComponent,
+    UserGuideButtonComponent, NotificationButtonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './execute-checklist-items.page.html',
   styleUrl: './execute-checklist-items.page.scss',
 })
 export class ExecuteInspectionItemsPage implements OnInit, OnDestroy {
+  readonly notificationButton = viewChild<NotificationButtonComponent>('notificationButton');
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavService);
   private readonly inspectionProvider = inject(InspectionProvider);
@@ -106,7 +108,11 @@ export class ExecuteInspectionItemsPage implements OnInit, OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (!this.checklist) await this.nav.popToRoot();
+    if (!this.checklist) {
+      await this.nav.popToRoot();
+      return;
+    }
+    await this.notificationButton()?.setValues();
   }
 
   ngOnDestroy(): void {

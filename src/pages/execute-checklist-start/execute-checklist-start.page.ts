@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, copyOutline, cubeOutline, mapOutline } from 'ionicons/icons';
 import { BaseMessage, ShowMessageType } from '@lib/base';
 import { Events, GeolocationUtilProvider, GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import { ChecklistEvents } from '../../models/checklist-events';
 import { ExecutionStyle } from '../../models/execution-style';
@@ -28,12 +29,18 @@ const POSITION_OPTIONS = { maximumAge: 0, timeout: 60000, enableHighAccuracy: tr
 @Component({
   selector: 'page-execute-checklist-start',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, UserGuideButtonComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, UserGuideButtonComponent, NotificationButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './execute-checklist-start.page.html',
   styleUrl: './execute-checklist-start.page.scss',
 })
 export class ExecuteInspectionStartPage implements OnInit, OnDestroy {
+  readonly notificationButton = viewChild<NotificationButtonComponent>('notificationButton');
+
+  /** Each time the page has been shown: the bell recounts. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.notificationButton()?.setValues();
+  }
   private readonly global = inject(GlobalService);
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);

@@ -20,6 +20,7 @@ import { Events, GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
 import { ExecuteTitleComponent } from '../../components/execute-title/execute-title.component';
 import { LoadItemComponent } from '../../components/load-item/load-item.component';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import { LocalizationRestrictionType } from '../../models/item';
 import { ItemValueEvents } from '../../models/item-value-events';
@@ -45,7 +46,7 @@ import { StepByStepProvider } from './step-by-step.provider';
     IonButton,
     IonIcon,
     ExecuteTitleComponent,
-    UserGuideButtonComponent,
+    UserGuideButtonComponent, NotificationButtonComponent,
     LoadItemComponent,
   ],
   providers: [StepByStepProvider],
@@ -54,6 +55,7 @@ import { StepByStepProvider } from './step-by-step.provider';
   styleUrl: './execute-checklist-step-by-step.page.scss',
 })
 export class ExecuteInspectionStepByStepPage implements OnInit, OnDestroy {
+  readonly notificationButton = viewChild<NotificationButtonComponent>('notificationButton');
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavService);
   private readonly events = inject(Events);
@@ -108,6 +110,7 @@ export class ExecuteInspectionStepByStepPage implements OnInit, OnDestroy {
       await this.nav.popToRoot();
       return;
     }
+    await this.notificationButton()?.setValues();
     if (this.geolocation.hasItemThatRequiresLocation(this.stepByStepProvider.listOfStepByStepItems)) {
       await this.geolocation.ensureGeoLocationOn();
     }

@@ -20,6 +20,7 @@ import { BaseMessage } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
 import { FinalizeChecklistComponent } from '../../components/finalize-checklist/finalize-checklist.component';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import type { Inspection } from '../../models/inspection';
 import { InspectionProvider } from '../../providers/inspection.provider';
@@ -47,7 +48,7 @@ export interface FinalizeParams {
     IonProgressBar,
     IonButton,
     IonIcon,
-    UserGuideButtonComponent,
+    UserGuideButtonComponent, NotificationButtonComponent,
     FinalizeChecklistComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,6 +60,7 @@ export interface FinalizeParams {
   `,
 })
 export class ExecuteInspectionStepFinalizePage implements OnInit {
+  readonly notificationButton = viewChild<NotificationButtonComponent>('notificationButton');
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavService);
   private readonly route = inject(ActivatedRoute);
@@ -83,7 +85,11 @@ export class ExecuteInspectionStepFinalizePage implements OnInit {
   }
 
   async ionViewDidEnter(): Promise<void> {
-    if (!this.checklist()) await this.nav.popToRoot();
+    if (!this.checklist()) {
+      await this.nav.popToRoot();
+      return;
+    }
+    await this.notificationButton()?.setValues();
   }
 
   title(): string {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -20,6 +20,7 @@ import { firstValueFrom } from 'rxjs';
 import { BaseMessage, ShowMessageType } from '@lib/base';
 import { Events, GlobalService } from '@lib/mobile';
 import { NoDataWarningComponent } from '../../components/no-data-warning/no-data-warning.component';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import { ChecklistEvents } from '../../models/checklist-events';
 import type { Inspection } from '../../models/inspection';
@@ -53,7 +54,7 @@ const REFRESH_REST_MS = 900;
     IonLabel,
     IonCard,
     IonButton,
-    UserGuideButtonComponent,
+    UserGuideButtonComponent, NotificationButtonComponent,
     NoDataWarningComponent,
     ChecklistObjectFilterPipe,
   ],
@@ -62,6 +63,7 @@ const REFRESH_REST_MS = 900;
   styleUrl: './execute-checklist.page.scss',
 })
 export class ExecuteChecklistPage implements OnInit, OnDestroy {
+  readonly notificationButton = viewChild<NotificationButtonComponent>('notificationButton');
   private readonly global = inject(GlobalService);
   private readonly events = inject(Events);
   private readonly inspectionProvider = inject(InspectionProvider);
@@ -97,7 +99,8 @@ export class ExecuteChecklistPage implements OnInit, OnDestroy {
     this.isExecutor.set(this.isExecutorPermission());
   }
 
-  ionViewDidEnter(): void {
+  async ionViewDidEnter(): Promise<void> {
+    await this.notificationButton()?.setValues();
     this.oauth.logoutIfTokenExpired();
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, ViewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -17,6 +17,7 @@ import { add, listOutline, qrCodeOutline } from 'ionicons/icons';
 import { BaseMessage, UtilsFn } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
+import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
 import type { ChecklistObject } from '../../models/checklist-object';
 import { BarcodeReaderProvider } from '../../providers/barcode-reader.provider';
@@ -39,7 +40,7 @@ export interface RecountingBell {
 @Component({
   selector: 'page-new-inspection',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, UserGuideButtonComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, UserGuideButtonComponent, NotificationButtonComponent],
   providers: [ChecklistObjectParser],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
@@ -50,7 +51,7 @@ export interface RecountingBell {
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/home" [text]="''" [attr.aria-label]="t('voltar')"></ion-back-button></ion-buttons>
         <ion-title>{{ t('criarChecklist') }}</ion-title>
-        <ion-buttons slot="end"><user-guide-button></user-guide-button></ion-buttons>
+        <ion-buttons slot="end"><user-guide-button></user-guide-button><notification-button #notificationButton></notification-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -83,7 +84,7 @@ export class NewInspectionPage {
   /** True while a code read is under way, the pause before a new attempt included. */
   readingQr = false;
   /** The notification bell of the title bar. */
-  notificationButton?: RecountingBell;
+  @ViewChild('notificationButton') notificationButton?: RecountingBell;
 
   constructor() {
     addIcons({ qrCodeOutline, listOutline, add });
