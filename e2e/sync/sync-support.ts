@@ -87,3 +87,37 @@ export function maxInFlight(entries: LogEntry[]): number {
 
 export const bell = (page: Page) => visiblePage(page).locator('notification-button ion-button');
 export const centre = (page: Page) => page.locator('ion-modal notification');
+
+/** A received checklist with seven local files (three photos, a signature, two attachments, one more photo) finished into the queue. */
+export async function finishWithSevenFiles(page: Page, customId: string): Promise<void> {
+  await inHarness(
+    page,
+    async (h, id) => {
+      const inspections = h.get('InspectionProvider');
+      const files = h.get('FileSystemPort');
+      const inspection = (await inspections.getReceivedItems()).find((i: { checklistCustomId: string }) => i.checklistCustomId === id);
+      const category = inspection.script.userCategories[(inspection.categorySequence || 1) - 1];
+      const write = async (name: string, size: number) => {
+        const bytes = new Uint8Array(size);
+        for (let i = 0; i < size; i++) bytes[i] = (i * 31 + name.length) & 0xff;
+        return files.writeFile(files.dataDirectory, name, bytes);
+      };
+      const [text, signature, media] = ['TEXT', 'SIGNATURE', 'MEDIA'].map((t) => category.answerItems.find((i: any) => i.renderType === t));
+      const option = category.optionItems[0];
+      text.value = 'ok';
+      text.evidence = [await write(`${id}-p1.jpg`, 3000), await write(`${id}-p2.jpg`, 3100), await write(`${id}-p3.jpg`, 3200)];
+      signature.value = await write(`${id}-sig.png`, 900);
+      media.value = [await write(`${id}-a1.pdf`, 1500), await write(`${id}-a2.pdf`, 1600)];
+      option.evidence = [await write(`${id}-p4.jpg`, 2800)];
+      inspection.startDate = new Date(Date.now() - 60_000);
+      await inspections.saveChanges();
+      await inspections.finishInspection(inspection);
+    },
+    customId,
+  );
+}
+
+/** The queue as plain records. */
+export function queue(page: Page): Promise<Array<Record<string, any>>> {
+  return inHarness(page, async (h) => JSON.parse(JSON.stringify(await h.get('FinishInspectionProvider').getItems())));
+}
