@@ -102,6 +102,12 @@ test('the location warning follows the device switch; a failing queue write at t
   await page.screenshot({ path: test.info().outputPath('location-warning.png') });
   await inHarness(page, (h) => h.get('HarnessDiagnostics').setLocationEnabled(true));
   await expect(step.locator('.location-warning')).toHaveCount(0);
+  // The page's entry (the bell's recount, then the location check) may have met location off: its alert goes.
+  const locationAlert = page.locator('ion-alert', { hasText: 'Geolocalização com alta precisão' });
+  if (await locationAlert.count()) {
+    await locationAlert.getByRole('button', { name: 'OK' }).click();
+    await expect(locationAlert).toHaveCount(0);
+  }
 
   // Straight to the finalisation of a checklist with system answer items; the queue write fails.
   await inHarness(page, async (h) => {
