@@ -52,6 +52,8 @@ test.describe('camera screen in Chromium with the fake camera', () => {
     await page.screenshot({ path: 'test-results/evidence-camera.png' });
     await expectNoSeriousA11yViolations(page, 'camera-evidence-capture');
 
+    // Escape does not close it (it would lose the pictures): the pictures below are taken on it.
+    await page.keyboard.press('Escape');
     await takePicture(page, 1);
     await takePicture(page, 2);
     await expect(page.locator('ion-toast')).toContainText('Foi atingido o limite máximo de imagens para o item.');

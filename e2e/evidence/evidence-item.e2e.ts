@@ -91,6 +91,10 @@ test('two photos of one camera visit reach the item at once, show after a reload
   await expect(viewer.locator('.slides-pager')).toHaveText('2 / 2');
   await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Foto 2 de 2');
   await expectNoSeriousA11yViolations(page, 'fullscreen-images-slides');
+  // The slides loop: on from the last comes the first.
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer.locator('.slides-pager')).toHaveText('1 / 2');
+  await expect(viewer.locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Foto 1 de 2');
   await viewer.getByRole('button', { name: 'Voltar' }).click();
   await expect(viewer).toHaveCount(0);
 

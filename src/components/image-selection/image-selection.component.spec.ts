@@ -108,6 +108,7 @@ describe('ImageSelectionComponent', () => {
     }
     expect(t.opened[0].component).toBe(CameraEvidenceCaptureComponent);
     expect(t.opened[0].componentProps).toMatchObject({ maxPictureQtd: limit, pictures: uris });
+    expect(t.opened[0]).toMatchObject({ backdropDismiss: false });
   });
 
   it('with no config bound the maximum is 5', async () => {

@@ -124,6 +124,8 @@ export class ImageSelectionComponent implements OnInit, OnDestroy {
         entry,
       },
       cssClass: 'camera-evidence-modal',
+      // Escape would close it without its pictures: it closes only through its own back.
+      backdropDismiss: false,
       htmlAttributes: { 'aria-label': this.t('cameraDeEvidencias') },
     });
     let opened = false;
