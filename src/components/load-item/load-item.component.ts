@@ -19,6 +19,8 @@ import { AnswerMultipleSelectionItemComponent } from '../answer-multiple-selecti
 import { AnswerMediaItemComponent } from '../answer-media-item/answer-media-item.component';
 import { ImageSelectionComponent, ImageSelectionConfig } from '../image-selection/image-selection.component';
 import { PHOTOS_NOT_STORED_MSG, PHOTO_NOT_DELETED_MSG, changePhotos } from '../image-selection/photo-changes';
+import { AnswerSignatureItemComponent } from '../answer-signature-item/answer-signature-item.component';
+import { AnswerBarcodeItemComponent } from '../answer-barcode-item/answer-barcode-item.component';
 import { ITEM_EDITOR, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
 
 export const OBSERVATION_MAX_LENGTH = 600;
@@ -47,6 +49,8 @@ export const EVIDENCE_CHANGED_EVENT = ItemValueEvents.EVIDENCE_CHANGED;
     AnswerMultipleSelectionItemComponent,
     AnswerMediaItemComponent,
     ImageSelectionComponent,
+    AnswerSignatureItemComponent,
+    AnswerBarcodeItemComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './load-item.component.html',
