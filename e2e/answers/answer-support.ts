@@ -20,7 +20,11 @@ export async function signInAsAna(page: Page): Promise<void> {
  * Opens the app (as iOS when asked), stores a received checklist with these items, makes it the
  * one in execution and shows the item harness on its first item.
  */
-export async function openItems(page: Page, items: SeedItem[], options: { ios?: boolean } = {}): Promise<void> {
+export async function openItems(
+  page: Page,
+  items: SeedItem[],
+  options: { ios?: boolean; scans?: Array<{ text: string; format: string } | 'cancel'> } = {},
+): Promise<void> {
   if (options.ios !== undefined) {
     await page.addInitScript((ios) => localStorage.setItem('verilo.devicePlatform', ios ? 'ios' : 'android'), options.ios);
   }
@@ -28,7 +32,7 @@ export async function openItems(page: Page, items: SeedItem[], options: { ios?: 
   await signInAsAna(page);
   await inHarness(
     page,
-    async (h, seed) => {
+    async (h, { items: seed, scans }) => {
       const answerTypes = ['TEXT', 'DATE', 'NUMBER', 'SIGNATURE', 'BARCODE_READING', 'MEDIA'];
       const inspections = h.get('InspectionProvider');
       const stored = await inspections.addReceivedChecklist({
@@ -50,11 +54,15 @@ export async function openItems(page: Page, items: SeedItem[], options: { ios?: 
         },
       });
       await inspections.setChecklistToExecute(stored);
+      for (const scan of scans) {
+        if (scan === 'cancel') h.get('FakeScanner').willCancel();
+        else h.get('FakeScanner').willRead(scan.text, scan.format);
+      }
       // Counts every saved answer, so a test can tell one save from several.
       (window as any).__answerSaves = [];
       h.get('Events').subscribe('itemValue:updated', (payload: unknown) => (window as any).__answerSaves.push(payload));
     },
-    items,
+    { items, scans: options.scans ?? [] },
   );
   await showItemHarness(page);
 }
