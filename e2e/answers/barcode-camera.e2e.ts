@@ -31,7 +31,7 @@ test('a code read from the camera by the scan button is stored with its format, 
   await expect.poll(() => inHarness(page, (h) => h.get('FakeScanner').countOf('scan'))).toBe(1);
   await inHarness(page, (h) => void (h.get('HarnessScanner').mode = 'web'));
   const field = itemPage(page).locator('answer-barcode-item input');
-  await itemPage(page).getByRole('button', { name: 'Ler o código' }).click();
+  await itemPage(page).getByRole('button', { name: 'Ler o código de barras' }).click();
   await expect(field).toHaveValue(CODE);
   await expect(page.locator('.web-scanner')).toHaveCount(0);
   await expect.poll(() => answerSaves(page)).toEqual([`${CODE};QR_CODE`]);

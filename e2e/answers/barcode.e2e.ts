@@ -36,10 +36,10 @@ test('an empty code item opens the scanner; the code read is stored with its for
 
   // The scan button reads again; a cancelled scan changes nothing.
   await inHarness(page, (h) => void h.get('FakeScanner').willCancel());
-  await screen.getByRole('button', { name: 'Ler o código' }).click();
+  await screen.getByRole('button', { name: 'Ler o código de barras' }).click();
   await expect.poll(() => scans(page)).toBe(2);
   await inHarness(page, (h) => void h.get('FakeScanner').willRead('ABC-123', 'CODE_128'));
-  await screen.getByRole('button', { name: 'Ler o código' }).click();
+  await screen.getByRole('button', { name: 'Ler o código de barras' }).click();
   await expect(field(page)).toHaveValue('ABC-123');
   await expect.poll(() => answerSaves(page).then((s) => s.at(-1))).toBe('ABC-123;CODE_128');
 

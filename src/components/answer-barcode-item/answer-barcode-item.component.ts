@@ -54,7 +54,7 @@ export function splitCodeValue(value: unknown): { code: string; format: string }
         >
           <item-header-helpless slot="label" [item]="item"></item-header-helpless>
         </ion-input>
-        <ion-button slot="end" fill="clear" class="scan-button" [attr.aria-label]="t('lerCodigo')" (click)="readBarCode()">
+        <ion-button slot="end" fill="clear" class="scan-button" [attr.aria-label]="t('lerCodigoDeBarras')" (click)="readBarCode()">
           <ion-icon slot="icon-only" name="barcode-outline" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-item>
