@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { SyncConfig } from '@lib/mobile';
 import { CHECKLIST_FINISH_SYNC_HANDLER, ChecklistFinishSyncHandler } from '../sync/checklist-finish-sync-handler';
 import { CHECKLIST_REQUEST_SYNC_HANDLER, ChecklistRequestSyncHandler } from '../sync/checklist-request-sync-handler';
+import { NON_COMPLIANCE_SYNC_HANDLER, NonComplianceSyncHandler } from '../sync/non-compliance-sync-handler';
 import {
   CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER,
   ChecklistObjectReceivedSyncHandler,
@@ -28,6 +29,7 @@ export const APP_SYNC_CONFIG: SyncConfig = {
     enabledOnNetwork: ['wifi', 'cellular', '2g', '3g', '4g'],
   },
   entities: [
+    { order: 0, name: 'nonCompliance', providerToken: NON_COMPLIANCE_SYNC_HANDLER },
     { order: 1, name: 'checklistObjectReceived', providerToken: CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER },
     { order: 2, name: 'script', providerToken: SCRIPT_SYNC_HANDLER },
     { order: 2, name: 'localityByExecutor', providerToken: LOCALITY_BY_EXECUTOR_SYNC_HANDLER },
@@ -40,6 +42,7 @@ export const APP_SYNC_CONFIG: SyncConfig = {
 
 /** Each entity's handler under its token: one instance for the application, made when the engine first asks. */
 export const SYNC_HANDLER_PROVIDERS: Provider[] = [
+  { provide: NON_COMPLIANCE_SYNC_HANDLER, useClass: NonComplianceSyncHandler },
   { provide: CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER, useClass: ChecklistObjectReceivedSyncHandler },
   { provide: SCRIPT_SYNC_HANDLER, useClass: ScriptSyncHandler },
   { provide: LOCALITY_BY_EXECUTOR_SYNC_HANDLER, useClass: LocalityByExecutorSyncHandler },

@@ -7,6 +7,7 @@ import {
   type ItemEvidenceEntry,
 } from '../models/non-compliance-offline';
 import { readDateTime } from '../models/inspection';
+import { SyncStatus } from '../models/sync-status';
 import { AppFileUtilProvider } from './app-file-util.provider';
 import { BranchProvider } from './branch.provider';
 import { EvidenceFilesProvider } from './evidence-files.provider';
@@ -93,27 +94,74 @@ export class NonComplianceOfflineStorageProvider {
     }
   }
 
-  /** Stores the non-compliances whole (replacing a stored one with the same id) once their photos are here. */
-  async createNonCompliancesOffline(ncs: NonComplianceOffline[]): Promise<void> {
+  /**
+   * Stores the non-compliances whole (replacing a stored one with the same id) once their photos
+   * are here. A `delivery` of the synchronisation downloads no photos for closed ones, skips those
+   * whose treatment waits in the upload queue, and leaves a stored record its chosen treatment.
+   */
+  async createNonCompliancesOffline(ncs: NonComplianceOffline[], options: { delivery?: boolean } = {}): Promise<void> {
     await this.assignedList();
-    await this.downloadEvidences(ncs);
-    // Read again: the download may have lasted across a change of user.
+    await this.downloadEvidences(options.delivery ? ncs.filter((nc) => !isClosed(nc)) : ncs);
+    // Read again: the download may have lasted across a change of user, or the user applied a treatment meanwhile.
     const list = await this.assignedList();
+    const unsent = options.delivery ? await this.unsentIds() : new Set<string>();
     for (const nc of ncs) {
+      if (unsent.has(String(nc.id))) continue;
       const index = list.findIndex((stored) => sameId(stored.id, nc.id));
+      if (index >= 0 && options.delivery) keepTreatment(nc, list[index]);
       if (index >= 0) list[index] = nc;
       else list.push(nc);
     }
     await this.assigned.updateStorage();
   }
 
-  async removeNonComplianceOfflineById(ids: string[]): Promise<void> {
+  /** Answers the records it removed. */
+  async removeNonComplianceOfflineById(ids: string[]): Promise<NonComplianceOffline[]> {
     const list = await this.assignedList();
     const remove = new Set(ids.map(String));
+    const removed: NonComplianceOffline[] = [];
     for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i]?.id !== undefined && list[i].id !== null && remove.has(String(list[i].id))) list.splice(i, 1);
+      if (list[i]?.id !== undefined && list[i].id !== null && remove.has(String(list[i].id))) removed.unshift(...list.splice(i, 1));
     }
     await this.assigned.updateStorage();
+    return removed;
+  }
+
+  /**
+   * Deletes now the photo files of records that left (or are about to leave) the device's lists:
+   * their treatment photos, unless their treatment still waits to be sent, and the item photos
+   * once no other open record of the item is stored or queued. Failures are logged.
+   */
+  async releaseEvidences(ncs: NcLike[]): Promise<void> {
+    try {
+      const released = new Set(ncs.map((nc) => String(nc.id)));
+      const queue = await this.syncStorage.getItems();
+      const unsent = new Set(queue.filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL).map((entry) => String(entry.nonComplianceOffline?.id)));
+      const others = [...(await this.assignedList()).filter((nc) => !isClosed(nc)), ...queue.map((entry) => entry.nonComplianceOffline)].filter(
+        (nc) => nc && !released.has(String(nc.id)),
+      );
+      const itemKey = (nc: NcLike) => `${nc.checklistId}__${nc.itemSequence}`;
+      const stillUsed = new Set(others.map(itemKey));
+      for (const group of groupByItem(ncs)) {
+        for (const nc of group) {
+          if (unsent.has(String(nc.id))) continue;
+          for (const photo of nc.treatement?.evidences ?? []) {
+            if (photo?.localPath) await this.appFile.removeFile(photo.localPath).catch((error) => console.error('Erro ao remover evidência do tratamento', error));
+          }
+        }
+        if (stillUsed.has(itemKey(group[0]))) continue;
+        const entries = group.find((nc) => nc.itemEvidences?.length)?.itemEvidences ?? [];
+        await this.evidences.deleteEvidences(entries.map((entry) => new ItemEvidenceFile(entry.fileId, entry.localPath as string)));
+      }
+    } catch (error) {
+      console.error('Erro ao remover evidências de não conformidades', error);
+    }
+  }
+
+  /** Ids whose treatment waits in the upload queue (pending or failed). */
+  private async unsentIds(): Promise<Set<string>> {
+    const entries = await this.syncStorage.getItems(SyncStatus.PENDING, SyncStatus.ERROR);
+    return new Set(entries.map((entry) => String(entry.nonComplianceOffline?.id)));
   }
 
   /** Copies the record's fields onto the stored one with its id; fails when there is none. */
@@ -203,6 +251,18 @@ export class NonComplianceOfflineStorageProvider {
     if (!Array.isArray(list)) throw new Error('NonCompliancesIds:Completed: conteúdo inválido');
     return list;
   }
+}
+
+function isClosed(nc: Pick<NonComplianceOffline, 'nonComplianceStatus'>): boolean {
+  return nc.nonComplianceStatus === NonComplianceStatus.TREATED || nc.nonComplianceStatus === NonComplianceStatus.CANCELED;
+}
+
+/** A delivered record takes over the treatment the user chose on the stored one. */
+function keepTreatment(delivered: NonComplianceOffline, stored: NonComplianceOffline): void {
+  if (stored.action !== undefined) delivered.action = stored.action;
+  if (stored.treatement !== undefined) delivered.treatement = stored.treatement;
+  if (stored.transfer !== undefined) delivered.transfer = stored.transfer;
+  else delete delivered.transfer;
 }
 
 function sameId(a: unknown, b: unknown): boolean {
