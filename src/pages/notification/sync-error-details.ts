@@ -7,7 +7,8 @@ export function escapeHtml(value: unknown): string {
 export interface SyncErrorTexts {
   base: string;
   internalCode: string;
-  manualNote: string;
+  /** The bold note after a code; left out when absent. */
+  manualNote?: string;
 }
 
 function isPresent(value: unknown): boolean {
@@ -28,7 +29,7 @@ export function syncErrorDetails(error: unknown, texts: SyncErrorTexts): string 
   if (hasMessage) details += ` ${escapeHtml(message)}`;
   if (hasMessage && hasCode) details += '. ';
   if (hasCode) details += `${escapeHtml(texts.internalCode)}: (${escapeHtml(code)})`;
-  if (hasCode) details += `<b> ${escapeHtml(texts.manualNote)}</b>`;
+  if (hasCode && texts.manualNote) details += `<b> ${escapeHtml(texts.manualNote)}</b>`;
   return details;
 }
 
