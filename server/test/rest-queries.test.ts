@@ -24,6 +24,7 @@ function queryString(q: { page?: number; pageSize?: number; order?: string[]; fi
   return parts.join('&');
 }
 
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const dayStart = (daysAgo: number) => {
   const d = new Date();
   d.setHours(0, 0, 0, 0);
@@ -104,10 +105,10 @@ describe('nonCompliances list', () => {
   };
 
   it('lists the waiting ones of the given branches and window, newest first, with the row fields', async () => {
-    const { items, hasNext } = await list(defaults());
+    const { items, hasNext } = await list(defaults(), 1, 50);
     expect(hasNext).toBe(false);
-    expect(items.map((i) => i.id)).toEqual([ids.nc(1), ids.nc(2), ids.nc(3), ids.nc(4), ids.nc(5)]);
-    expect(items[0]).toEqual({
+    expect(items.map((i) => i.id)).toEqual([...range(10, 18), 1, 2, 3, ...range(19, 25), 4, ...range(26, 31), 5].map(ids.nc));
+    expect(items.find((i) => i.id === ids.nc(1))).toEqual({
       id: ids.nc(1), checklistId: ids.checklist(5), checklistCustomId: 'CHK-0990', endExecutionChecklistDate: expect.stringMatching(/Z$/),
       checklistObjectId: 'EXT-0001', checklistObjectDescription: 'Extintor PQS 6 kg', criticality: 'HIGH', executorName: 'Ana Executora',
       item: 'O extintor está dentro da validade?', itemSequence: 1, labelOption: 'Não conforme', branchId: ids.branch(1),
@@ -118,30 +119,31 @@ describe('nonCompliances list', () => {
   });
 
   it('pages with hasNext', async () => {
-    const first = await list(defaults(), 1, 2);
-    const second = await list(defaults(), 2, 2);
-    const third = await list(defaults(), 3, 2);
+    const first = await list(defaults(), 1, 10);
+    const second = await list(defaults(), 2, 10);
+    const third = await list(defaults(), 3, 10);
+    expect([first, second, third].map((p) => p.items.length)).toEqual([10, 10, 7]);
     expect([first.hasNext, second.hasNext, third.hasNext]).toEqual([true, true, false]);
-    expect([...first.items, ...second.items, ...third.items].map((i) => i.id)).toEqual((await list(defaults())).items.map((i) => i.id));
-    expect((await list(defaults(), 9, 2)).items).toEqual([]);
+    expect([...first.items, ...second.items, ...third.items].map((i) => i.id)).toEqual((await list(defaults(), 1, 50)).items.map((i) => i.id));
+    expect((await list(defaults(), 9, 10)).items).toEqual([]);
   });
 
   it.each([
-    ['criticality repeated', [['criticality', 'HIGH'], ['criticality', 'LOW']], [1, 3, 5]],
+    ['criticality repeated', [['criticality', 'HIGH'], ['criticality', 'LOW']], [1, 3, 5, 10, 12, 13, 15, 17, 18, 19, 20, 22, 25, 26, 27, 29, 31]],
     ['object by server id', [['checklistObjectId', ids.object(2)]], [4]],
-    ['locality', [['localityId', ids.locality(3)]], [5]],
-    ['executor', [['executorId', ids.executor(1)]], [1, 2, 3]],
-    ['one branch', [['branchId', ids.branch(2)]], [5]],
+    ['locality', [['localityId', ids.locality(3)]], [5, ...range(19, 25)]],
+    ['executor', [['executorId', ids.executor(1)]], [1, 2, 3, ...range(10, 18)]],
+    ['one branch', [['branchId', ids.branch(2)]], [5, ...range(19, 25)]],
   ] as Array<[string, Array<[string, string]>, number[]]>)('filters by %s', async (_label, filters, expected) => {
     const base: Array<[string, string]> = [['creationDateTimeFrom', dayStart(30)], ['creationDateTimeUntil', dayEnd()]];
     const hasBranch = filters.some(([f]) => f === 'branchId');
     const all = [...base, ...filters, ...(hasBranch ? [] : ([['branchId', ids.branch(1)], ['branchId', ids.branch(2)]] as Array<[string, string]>))];
-    expect((await list(all)).items.map((i) => i.id).sort()).toEqual(expected.map(ids.nc).sort());
+    expect((await list(all, 1, 50)).items.map((i) => i.id).sort()).toEqual(expected.map(ids.nc).sort());
   });
 
   it('takes the window from the dates', async () => {
     const wide: Array<[string, string]> = [['creationDateTimeFrom', dayStart(60)], ['creationDateTimeUntil', dayEnd()], ['branchId', ids.branch(2)]];
-    expect((await list(wide)).items.map((i) => i.id)).toEqual([ids.nc(5), ids.nc(9)]);
+    expect((await list(wide, 1, 50)).items.map((i) => i.id)).toEqual([...range(19, 25), 5, 9].map(ids.nc));
     const narrow: Array<[string, string]> = [['creationDateTimeFrom', dayStart(6)], ['creationDateTimeUntil', dayStart(4)], ['branchId', ids.branch(1)]];
     expect((await list(narrow)).items.map((i) => i.id)).toEqual([ids.nc(1), ids.nc(2), ids.nc(3)]);
   });

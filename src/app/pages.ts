@@ -37,6 +37,14 @@ export const APP_PAGES: PageTable = {
     'new-object-form': () => import('../pages/new-object-form/new-object-form.page').then((m) => m.NewObjectFormPage),
     'new-inspection-form': () =>
       import('../pages/new-inspection-form/new-inspection-form.page').then((m) => m.NewInspectionFormPage),
+    'pending-non-compliances-list': () =>
+      import('../pages/non-compliance/pending-non-compliances-list/pending-non-compliances-list.page').then(
+        (m) => m.PendingNonCompliancesListPage,
+      ),
+    'assigned-non-compliances-list': () =>
+      import('../pages/non-compliance/assigned-non-compliances-list/assigned-non-compliances-list.page').then(
+        (m) => m.AssignedNonCompliancesListPage,
+      ),
     'sync-settings': () => import('../pages/sync-settings/sync-settings.page').then((m) => m.SyncSettingsPage),
   },
   tabs: [{ page: TABS_PAGE, roots: TAB_ROOTS }],

@@ -61,7 +61,7 @@ interface InfiniteScrollTarget {
   `,
   host: { '[class.disabled]': 'isDisabled()' },
   template: `
-    <div class="searchable-picker-field" role="button" tabindex="0" (click)="open()" (keydown.enter)="open()">
+    <div class="searchable-picker-field" role="button" tabindex="0" [attr.aria-label]="label || placeholder || null" (click)="open()" (keydown.enter)="open()">
       @if (value() !== null && value() !== undefined) {
         <span class="searchable-picker-value">
           @if (valueTemplate) {

@@ -1,0 +1,57 @@
+import { Page } from '@playwright/test';
+import { expect, inHarness, visiblePage } from '../support';
+import { requestLog } from '../auth/auth-support';
+import { seedReferenceData, signedIn } from '../creation/creation-support';
+
+export { backendUrl, journal, scriptFailure } from '../creation/creation-support';
+
+export const PHONE = { width: 390, height: 844 };
+
+/** A new device, signed in at acme as the evaluator, on the evaluation tab's board. */
+export async function onBoard(page: Page): Promise<void> {
+  await signedIn(page, 'evaluator');
+  await page.locator('page-tabs ion-tab-button.tab-evaluation').click();
+  await expect(board(page).locator('.count')).toHaveText('10');
+}
+
+export const board = (page: Page) => page.locator('page-pending-non-compliances-list');
+
+/** The rows of one checkbox each on the board, by their label text. */
+export const boardRows = (page: Page) => board(page).locator('ion-item.non-compliance');
+
+/** The queries of the list requests since the given log entry. */
+export async function listQueries(since = 0): Promise<Array<Record<string, string | string[]>>> {
+  const log = await requestLog('path=/checklist/query/api/v2/nonCompliances/');
+  return log.filter((r) => r.seq > since && r.method === 'GET').map((r: any) => r.query ?? {});
+}
+
+/** The tables the filter's picker and the transfer screen read, filled as the sync's downloads would. */
+export async function seedNonComplianceReference(page: Page): Promise<void> {
+  await seedReferenceData(page, ['checklistObjectReceived', 'localityAll']);
+  const base = (await inHarness(page, (h) => h.get('UrlBaseProvider').getSyncUrl('v2'))).replace('{tenant}', 'acme');
+  await inHarness(
+    page,
+    async (h, url) => {
+      const token = h.get('OidcAuthProvider').getAccessToken();
+      const res = await fetch(`${url}evaluators/`, { headers: { Authorization: `Bearer ${token}` } });
+      if (!res.ok) throw new Error(`evaluators: ${res.status}`);
+      await (await h.get('SqLiteUtilProvider').getSyncUtil()).storeData(await res.json(), 'evaluator2');
+    },
+    base,
+  );
+}
+
+/** The raw collections of the signed-in user. */
+export async function stored(page: Page, name: string): Promise<any> {
+  return inHarness(
+    page,
+    async (h, collection) => {
+      const session = h.get('TenantUserSession');
+      const raw = await h.get('KeyValueStore').get(collection);
+      return JSON.parse(JSON.stringify(raw?.[session.storageName] ?? null));
+    },
+    name,
+  );
+}
+
+export { expect, inHarness, visiblePage, requestLog };
