@@ -23,15 +23,28 @@ test.describe('assuming non-compliances', () => {
     // Slow answers, so that each text of the overlay can be seen.
     await scriptFailure({ path: '/checklist/query/api/v1/checklists/*', method: 'GET', mode: 'delay', delayMs: 800 });
     await scriptFailure({ path: '/checklist/query/api/v1/files/*', method: 'GET', mode: 'delay', delayMs: 800 });
+    // Every text the overlay is given, in order (the second checklist's photos are on the device
+    // already, so its text may show for a moment only).
+    await inHarness(page, (h) => {
+      const loading = h.get('GlobalService').loading;
+      const texts: string[] = (h.values['loadingTexts'] = []);
+      const set = loading.setLoadingText.bind(loading);
+      loading.setLoadingText = (message: any) => {
+        set(message);
+        texts.push(h.get('GlobalService').i18n.text(message).text);
+      };
+    });
     await board(page).locator('ion-button.assume').click();
-    const overlay = page.locator('ion-loading');
-    await expect(overlay).toContainText('Consultando e copiando informações dos checklists');
-    await expect(overlay).toContainText('Copiando evidências 1/2');
-    await expect(overlay).toContainText('Copiando evidências 2/2');
+    await expect(page.locator('ion-loading')).toContainText('Consultando e copiando informações dos checklists');
 
     const assigned = page.locator('page-assigned-non-compliances-list');
     await expect(assigned.locator('ion-title')).toHaveText('Minhas responsabilidades');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await inHarness(page, (h) => h.values['loadingTexts'])).toEqual([
+      'Consultando e copiando informações dos checklists',
+      'Copiando evidências 1/2',
+      'Copiando evidências 2/2',
+    ]);
     // Earliest checklist end first: CHK-0990 ended 5 days ago, CHK-1201 two.
     await expect(assigned.locator('.checklist-group .group-title ion-radio')).toHaveText([/Checklist CHK-0990/, /Checklist CHK-1201/]);
     await expect(assigned.locator('ion-button.treat')).toHaveAttribute('disabled', '');
