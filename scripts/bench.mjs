@@ -120,10 +120,23 @@ async function runChromium() {
   }
 }
 
+/** What a phone downloads before the first page (the production budget in angular.json holds it). */
+async function runStartSize() {
+  console.log('\n=== start of the app (production build) ===');
+  try {
+    const { describe, measure } = await import('./initial-js.mjs');
+    console.log(describe(measure()));
+  } catch (error) {
+    console.error('Measuring the start failed', error);
+    failed = true;
+  }
+}
+
 runNode();
 { const r = spawnSync('npx', ['tsx', '--tsconfig', 'bench/answer-save.tsconfig.json', 'bench/answer-save.node.ts'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }); const l = r.stdout.split('\n').find((x) => x.startsWith('BENCH_RESULTS ')); process.stdout.write(r.stdout.split('\n').filter((x) => x !== l && !x.startsWith('Resgatando') && !/^\d+$/.test(x)).join('\n')); if (r.status !== 0 || !l) { process.stderr.write(r.stderr); failed = true; } else all.push(...JSON.parse(l.slice('BENCH_RESULTS '.length))); }
 { const r = spawnSync('npx', ['tsx', '--tsconfig', 'bench/object-picker.tsconfig.json', 'bench/object-picker.node.ts'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }); const l = r.stdout.split('\n').find((x) => x.startsWith('BENCH_RESULTS ')); process.stdout.write(r.stdout.split('\n').filter((x) => x !== l).join('\n')); if (r.status !== 0 || !l) { process.stderr.write(r.stderr); failed = true; } else all.push(...JSON.parse(l.slice('BENCH_RESULTS '.length))); }
 await runChromium();
+await runStartSize();
 
 console.log('\n=== ratios (ours / raw engine, durability included) ===');
 for (const r of all) {

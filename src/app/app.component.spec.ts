@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  ModalController,
-  NavController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { ReplaySubject } from 'rxjs';
 import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
 import { Events, GlobalService, MUST_ANSWER_ALERT_CLASS, SyncProvider } from '@lib/mobile';
@@ -18,6 +11,7 @@ import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { StatusBarPort } from '../platform/status-bar/status-bar.port';
 import { FileManagerProvider } from '../providers/file-manager.provider';
+import { OpenOverlays } from './open-overlays';
 import { LoggingProvider } from '../providers/logging.provider';
 import { OidcAuthProvider } from '../providers/oidc-auth.provider';
 import { TenantEvents, TenantPersistence } from '../providers/tenant-persistence';
@@ -66,7 +60,7 @@ function build() {
   const nav = { setRoot: vi.fn(async (page: string) => void roots.push(page)) };
   const navCtrl = { pop: vi.fn(async () => false) };
   const tops: Record<string, Overlay> = { toast: undefined, modal: undefined, alert: undefined, popover: undefined, sheet: undefined };
-  const controller = (name: string) => ({ getTop: async () => tops[name] });
+  const top = (name: string) => async () => tops[name];
   TestBed.configureTestingModule({
     providers: [
       { provide: GlobalService, useValue: global },
@@ -80,11 +74,10 @@ function build() {
       { provide: NavService, useValue: nav },
       { provide: NavController, useValue: navCtrl },
       { provide: Router, useValue: { navigated: false } },
-      { provide: ToastController, useValue: controller('toast') },
-      { provide: ModalController, useValue: controller('modal') },
-      { provide: AlertController, useValue: controller('alert') },
-      { provide: PopoverController, useValue: controller('popover') },
-      { provide: ActionSheetController, useValue: controller('sheet') },
+      {
+        provide: OpenOverlays,
+        useValue: { toast: top('toast'), modal: top('modal'), alert: top('alert'), popover: top('popover'), actionSheet: top('sheet') },
+      },
     ],
   });
   const events = TestBed.inject(Events);

@@ -1,15 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  IonApp,
-  IonRouterOutlet,
-  ModalController,
-  NavController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { BaseMessage, ShowMessageType, UtilsFn } from '@lib/base';
 import { Events, GlobalService, MUST_ANSWER_ALERT_CLASS, SyncProvider } from '@lib/mobile';
@@ -17,7 +10,7 @@ import type { Tenant } from '../models/tenant';
 import { INVALID_TENANT_NAME_KEY, InvalidTenantNameError } from '../models/tenant-name';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { StatusBarPort } from '../platform/status-bar/status-bar.port';
-import { BARCODE_READER_CAMERA_CLOSED, BARCODE_READER_CAMERA_OPEN } from '../providers/barcode-reader.provider';
+import { BARCODE_READER_CAMERA_CLOSED, BARCODE_READER_CAMERA_OPEN } from '../providers/barcode-reader.events';
 import { REQUIRED_UPDATE_ALERT_CLASS } from '../providers/app-update-notifier.provider';
 import { FileManagerProvider } from '../providers/file-manager.provider';
 import { LoggingProvider } from '../providers/logging.provider';
@@ -26,6 +19,7 @@ import { TenantEvents, TenantPersistence } from '../providers/tenant-persistence
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { HARNESS_PAGES } from './harness';
 import { NavService } from './navigation/nav.service';
+import { OpenOverlays } from './open-overlays';
 import type { PageName } from './navigation/page-names';
 
 /** Flag in the small string store: the sync engine's state was reset once on this installation. */
@@ -51,11 +45,7 @@ export class AppComponent {
   private readonly nav = inject(NavService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
-  private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly overlays = inject(OpenOverlays);
 
   private currentRoot?: PageName;
   cameraModalOpened = false;
@@ -148,17 +138,17 @@ export class AppComponent {
 
   private async onBackButton(): Promise<void> {
     if (this.cameraModalOpened) return;
-    const toast = await this.toasts.getTop();
+    const toast = await this.overlays.toast();
     if (toast) {
       await toast.dismiss();
       return;
     }
-    const modal = await this.modals.getTop();
+    const modal = await this.overlays.modal();
     if (modal) {
       await modal.dismiss();
       return;
     }
-    const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.actionSheets.getTop());
+    const overlay = (await this.overlays.alert()) ?? (await this.overlays.popover()) ?? (await this.overlays.actionSheet());
     if (overlay) {
       // A required update, or any dialog that must be answered, cannot be closed: back would let the user past it.
       if (overlay.classList?.contains(REQUIRED_UPDATE_ALERT_CLASS) || overlay.classList?.contains(MUST_ANSWER_ALERT_CLASS)) return;

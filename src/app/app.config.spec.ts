@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HTTP_INTERCEPTORS } from '@angular/common/http';
 import { DefaultOAuthInterceptor, OAuthModuleConfig, OAuthStorage, ValidationHandler } from 'angular-oauth2-oidc';
@@ -33,8 +34,10 @@ describe('appConfig', () => {
     expect(TestBed.inject(SYNC_CONFIG)).toBe(APP_SYNC_CONFIG);
   });
 
-  it('at start the session is empty and the migration runner knows the eight migrations in order', () => {
+  it('at start the session is empty and the migration runner knows the eight migrations in order', async () => {
     TestBed.configureTestingModule({ providers: appConfig.providers });
+    // The root component is created once every start-up initialiser has ended.
+    await TestBed.inject(ApplicationInitStatus).donePromise;
     const session = TestBed.inject(TenantUserSession);
     expect(session.tenant ?? null).toBeNull();
     expect(session.user ?? null).toBeNull();

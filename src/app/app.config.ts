@@ -1,7 +1,8 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi, withXsrfConfiguration } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { NullValidationHandler, OAuthStorage, provideOAuthClient } from 'angular-oauth2-oidc';
 import { AuthBaseService } from '@lib/base';
@@ -15,7 +16,7 @@ import {
 import { NetworkPort } from '../platform/network/network.port';
 import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from './sync-config';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
-import { APP_MIGRATIONS, MigrationsProvider } from '../migrations';
+import { MigrationsProvider } from '../migrations/migrations.provider';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { TenantOAuthStorage } from '../providers/tenant-oauth-storage';
 import { SessionAuthService } from '../providers/session-auth.service';
@@ -70,11 +71,14 @@ export const appConfig: ApplicationConfig = {
       // Created at start: the session (no tenant, no user) and the migration runner with the
       // eight migrations registered; none runs before the home page asks.
       inject(TenantUserSession);
-      inject(MigrationsProvider).register(APP_MIGRATIONS);
+      const migrations = inject(MigrationsProvider);
       // The tokens are read synchronously by the sign-in: load them before it starts.
       inject(CredentialStorePort)
         .ready()
         .catch(() => undefined);
+      // The migrations' code, with the stores it works on, loads beside the store's engine rather
+      // than with the app's first script; the root component starts once they are registered.
+      return import('../migrations/app-migrations').then((m) => migrations.register(m.APP_MIGRATIONS));
     }),
     ...HARNESS_PROVIDERS,
   ],

@@ -1,4 +1,7 @@
-// Development against the local back end (`npm start`): app on :8100, back end on :8200.
+// Development against the local back end (`npm start`): the back end listens on the app's own
+// port + 100 (app :8100 -> back end :8200), so APP_PORT moves both.
 import { localEnvironment } from '../models/environment-config';
 
-export const environment = localEnvironment('local', 8100, 8200);
+const APP_PORT = Number(globalThis.location?.port) || 8100;
+
+export const environment = localEnvironment('local', APP_PORT, APP_PORT + 100);

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
 import { environment } from '../environments/environment';

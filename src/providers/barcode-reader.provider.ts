@@ -2,15 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { BaseMessage } from '@lib/base';
 import { Events, GlobalService } from '@lib/mobile';
 import { ILLEGAL_ACCESS, ScanOptions, ScanResult, ScannerPort } from '../platform/scanner/scanner.port';
+import { BARCODE_READER_CAMERA_CLOSED, BARCODE_READER_CAMERA_OPEN } from './barcode-reader.events';
 
-export const BARCODE_READER_CAMERA_OPEN = 'BarcodeReader:CameraOpen';
-export const BARCODE_READER_CAMERA_CLOSED = 'BarcodeReader:CameraClosed';
-
-/** The camera events of a scan, under the names the other screens use. */
-export const BarcodeReaderEvents = {
-  CAMERA_OPEN: BARCODE_READER_CAMERA_OPEN,
-  CAMERA_CLOSED: BARCODE_READER_CAMERA_CLOSED,
-} as const;
+export * from './barcode-reader.events';
 
 /** The close event follows the scanner's answer by this much. */
 export const CAMERA_CLOSED_DELAY_MS = 500;

@@ -66,11 +66,12 @@ describe('UrlBaseProvider', () => {
     expect(urls[method]('v1').endsWith(path)).toBe(true);
   });
 
-  it('the local set reaches the local back end', () => {
-    expect(local.queryUrl).toBe('http://{tenant}.localhost:8200/checklist/query/api/{version}/');
-    expect(local.demonstration.syncUrl).toBe('http://{tenant}.demo.localhost:8200/checklist/query/api/{version}/sync/');
-    expect(local.authority).toBe('http://localhost:8200/auth/{tenant}');
-    expect(local.demonstration.authority).toBe('http://localhost:8200/auth-demo/{tenant}');
+  it('the local set reaches the local back end, on the app\'s own port + 100', () => {
+    const backend = (Number(location.port) || 8100) + 100;
+    expect(local.queryUrl).toBe(`http://{tenant}.localhost:${backend}/checklist/query/api/{version}/`);
+    expect(local.demonstration.syncUrl).toBe(`http://{tenant}.demo.localhost:${backend}/checklist/query/api/{version}/sync/`);
+    expect(local.authority).toBe(`http://localhost:${backend}/auth/{tenant}`);
+    expect(local.demonstration.authority).toBe(`http://localhost:${backend}/auth-demo/{tenant}`);
     expect(local.redirectUri).toBe(`${location.origin}/oidc`);
   });
 });

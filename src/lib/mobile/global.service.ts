@@ -1,7 +1,10 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController, IonicSafeString, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonicSafeString } from '@ionic/core/components';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { Observable, ReplaySubject, firstValueFrom, map } from 'rxjs';
 import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ReplaySubject } from 'rxjs';
 import { GlobalService } from '@lib/mobile';
 import type { InAppBrowserEvent, InAppBrowserOptions, InAppBrowserPort, InAppBrowserWindow } from './in-app-browser.port';

@@ -8,9 +8,8 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Drivers, Storage } from '@ionic/storage';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
-import { IDB_STRICT_DRIVER, idbStrictDriver } from './idb-strict-driver';
+import type { Storage } from '@ionic/storage';
+import { IDB_STRICT_DRIVER } from './idb-strict-driver';
 
 export const KEY_VALUE_STORE_NAME = '__kavrochecklist';
 
@@ -23,9 +22,12 @@ export interface KeyValueStoreConfig {
 
 export const KEY_VALUE_STORE_CONFIG = new InjectionToken<KeyValueStoreConfig>('KEY_VALUE_STORE_CONFIG');
 
+/** The name the phone's SQLite driver for localforage registers under. */
+export const CORDOVA_SQLITE_DRIVER = 'cordovaSQLiteDriver';
+
 /** The engine for this platform: one only, so that a missing engine fails loudly instead of falling back. */
 export function defaultDriverOrder(): string[] {
-  return Capacitor.isNativePlatform() ? [CordovaSQLiteDriver._driver] : [IDB_STRICT_DRIVER];
+  return Capacitor.isNativePlatform() ? [CORDOVA_SQLITE_DRIVER] : [IDB_STRICT_DRIVER];
 }
 
 type Queue = Promise<unknown>;
@@ -82,20 +84,22 @@ export class KeyValueStore {
 
   private async create(): Promise<Storage> {
     const driverOrder = this.config.driverOrder ?? defaultDriverOrder();
-    const storage = new Storage({ name: this.config.name, driverOrder });
-    await defineDriver(storage, idbStrictDriver);
-    if (driverOrder.includes(CordovaSQLiteDriver._driver)) await defineDriver(storage, CordovaSQLiteDriver);
+    const engine = await import('./key-value-engine');
+    const storage = new engine.Storage({ name: this.config.name, driverOrder });
+    for (const driver of engine.KEY_VALUE_DRIVERS) {
+      if (driver._driver === IDB_STRICT_DRIVER || driverOrder.includes(driver._driver)) await defineDriver(storage, driver);
+    }
     try {
       await storage.create();
     } catch (error) {
       console.error(`Armazenamento ${this.config.name}: nenhum motor disponível entre ${driverOrder.join(', ')}`, error);
       throw error;
     }
-    const engine = storage.driver;
-    if (engine !== driverOrder[0]) {
-      console.warn(`Armazenamento ${this.config.name}: motor ${engine} em vez de ${driverOrder[0]}`);
+    const inUse = storage.driver;
+    if (inUse !== driverOrder[0]) {
+      console.warn(`Armazenamento ${this.config.name}: motor ${inUse} em vez de ${driverOrder[0]}`);
     }
-    console.info(`Armazenamento ${this.config.name}: motor ${engine}`);
+    console.info(`Armazenamento ${this.config.name}: motor ${inUse}`);
     this.storage = storage;
     return storage;
   }
