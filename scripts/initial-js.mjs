@@ -50,7 +50,8 @@ function sizes(dir, files) {
 export function measure() {
   const out = mkdtempSync(join(tmpdir(), 'initial-js-'));
   try {
-    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', out], {
+    // The production build without its budgets ("size"), so a start past the budget is still measured.
+    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,size', '--stats-json', '--output-path', out], {
       cwd: root,
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
