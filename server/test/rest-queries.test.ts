@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { ApiOrderField, ApiQueryString, QueryFilter } from '../../src/lib/base/query';
 import { Q1, Q2, call, ids, makeServer, tokenFor } from './helpers.js';
 
 let app: FastifyInstance;
@@ -14,14 +15,11 @@ const get = async (user: string, path: string, query?: string) => {
   return res;
 };
 
-/** The query text as the app's ApiQueryString writes it. */
-function queryString(q: { page?: number; pageSize?: number; order?: string[]; filters?: Array<[string, string]> }): string {
-  const parts: string[] = [];
-  if (q.page !== undefined) parts.push(`page=${q.page}`);
-  if (q.pageSize !== undefined) parts.push(`pageSize=${q.pageSize}`);
-  for (const o of q.order ?? []) parts.push(`order=${encodeURIComponent(o)}`);
-  for (const [f, v] of q.filters ?? []) parts.push(`${encodeURIComponent(f)}=${encodeURIComponent(v)}`);
-  return parts.join('&');
+/** The query text the app itself sends: built with its own ApiQueryString. */
+function queryString(q: { page: number; pageSize: number; order?: string[]; filters?: Array<[string, string]> }): string {
+  const order = (q.order ?? []).map((o) => (o.startsWith('-') ? ApiOrderField.Desc(o.slice(1)) : new ApiOrderField(o)));
+  const filter = QueryFilter.Build((q.filters ?? []).map(([field, value]) => ({ field, value })));
+  return new ApiQueryString(q.page, q.pageSize, order, filter).getQueryString();
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
