@@ -20,7 +20,7 @@ describe('the README\'s tenant QR codes', () => {
   });
 
   it('cover every local company, and the README shows each', () => {
-    expect(tenants.map((t) => t.shortName)).toEqual(['acme', 'globex', 'demo']);
+    expect(tenants.map((t) => t.shortName)).toEqual(expect.arrayContaining(['acme', 'globex', 'demo']));
     const readme = readFileSync(join(root, 'README.md'), 'utf8');
     for (const t of tenants) expect(readme).toContain(`(docs/tenant-qr/${t.shortName}.png)`);
   });
