@@ -1,6 +1,7 @@
 import { test } from '@playwright/test';
 import { expect, inHarness } from '../support';
 import { expectNoSeriousA11yViolations } from '../a11y';
+import { expectInsideScreen } from '../execution/execution-support';
 import { PHONE, answerSaves, itemPage, liveItem, openItems, reloadStored, showItemHarness, storedItem } from './answer-support';
 
 test.use({ viewport: PHONE });
@@ -8,7 +9,7 @@ test.use({ viewport: PHONE });
 const located = { localizationRestriction: { localizationRestrictionType: 'REQUIRED_COLLECT' } };
 
 const TEXT_ITEMS = [
-  { sequence: 1, statement: 'Estado da fachada', helpPhrase: 'Descreva rachaduras', renderType: 'TEXT', rule: { withoutObservation: false, ...located } },
+  { sequence: 1, statement: 'Estado da fachada e das paredes externas do prédio principal', helpPhrase: 'Descreva rachaduras', renderType: 'TEXT', rule: { withoutObservation: false, ...located } },
   { sequence: 2, statement: 'Placa de identificação', renderType: 'TEXT', rule: { withoutObservation: false } },
   { sequence: 3, statement: 'Sem observação', renderType: 'TEXT', rule: {} },
 ];
@@ -23,12 +24,14 @@ function observationField(page: import('@playwright/test').Page) {
 test('text: edits within 500 ms then the next item make one save of the whole text on the item typed into, kept after a reload', async ({ page }) => {
   await openItems(page, TEXT_ITEMS);
   const screen = itemPage(page);
-  await expect(screen.locator('item-header-helpless')).toHaveText('1 - ESTADO DA FACHADA');
+  await expect(screen.locator('item-header-helpless')).toHaveText('1 - ESTADO DA FACHADA E DAS PAREDES EXTERNAS DO PRÉDIO PRINCIPAL');
   await expect(screen.locator('item-bottom-help')).toHaveText('Descreva rachaduras');
   await expectNoSeriousA11yViolations(page, 'item harness, text item');
   await page.screenshot({ path: test.info().outputPath('text-item.png') });
 
   await answerField(page).pressSequentially('Rach', { delay: 30 });
+  await page.screenshot({ path: test.info().outputPath('text-item-typed.png') });
+  await expectInsideScreen(page);
   await screen.locator('ion-button.next').click();
   await expect(screen.locator('item-header-helpless')).toHaveText('2 - PLACA DE IDENTIFICAÇÃO');
   // The second item's field starts with its own (empty) value.

@@ -9,7 +9,7 @@ import { InspectionProvider } from '../../providers/inspection.provider';
 import { BarcodeReaderProvider } from '../../providers/barcode-reader.provider';
 import { PermissionsProvider } from '../../providers/permissions.provider';
 import { ItemHeaderHelplessComponent } from '../item-header-helpless/item-header-helpless.component';
-import { ITEM_EDITOR, ItemEditor, PendingSave, flushInBackground, literal } from '../item-editor/item-editor';
+import { FLOATING_TITLE_STYLES, ITEM_EDITOR, ItemEditor, PendingSave, flushInBackground, literal } from '../item-editor/item-editor';
 import { fieldText } from '../answer-item/answer-item.component';
 
 export const CODE_SAVE_DELAY_MS = 500;
@@ -34,12 +34,14 @@ export function splitCodeValue(value: unknown): { code: string; format: string }
   imports: [IonItem, IonInput, IonButton, IonIcon, ItemHeaderHelplessComponent],
   providers: [{ provide: ITEM_EDITOR, useExisting: forwardRef(() => AnswerBarcodeItemComponent) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
+  styles: [
+    FLOATING_TITLE_STYLES,
+    `
     :host { display: block; }
-    ion-input.answer-field::part(label) { white-space: normal; max-width: 100%; }
-    .scan-button { height: 56px; }
+        .scan-button { height: 56px; }
     .scan-button ion-icon { font-size: 40px; }
   `,
+  ],
   template: `
     @if (current(); as item) {
       <ion-item lines="full" class="answer-barcode-item">

@@ -7,7 +7,7 @@ import { CurrentPlatformProvider } from '../../providers/current-platform.provid
 import { ItemHeaderHelplessComponent } from '../item-header-helpless/item-header-helpless.component';
 import { itemTitle } from '../item-header-content/item-header-content.component';
 import { ItemBottomHelpComponent } from '../item-bottom-help/item-bottom-help.component';
-import { ITEM_EDITOR, ItemEditor, PendingSave, flushInBackground, literal } from '../item-editor/item-editor';
+import { FLOATING_TITLE_STYLES, ITEM_EDITOR, ItemEditor, PendingSave, flushInBackground, literal } from '../item-editor/item-editor';
 import { ANSWER_SAVE_DELAY_MS, fieldText } from '../answer-item/answer-item.component';
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -35,16 +35,18 @@ export function shownDate(value: string): string {
   imports: [IonItem, IonInput, IonButton, IonModal, IonDatetime, ItemHeaderHelplessComponent, ItemBottomHelpComponent],
   providers: [{ provide: ITEM_EDITOR, useExisting: forwardRef(() => AnswerDateItemComponent) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
+  styles: [
+    FLOATING_TITLE_STYLES,
+    `
     :host { display: block; }
     ion-input.answer-field { min-height: 35px; }
-    ion-input.answer-field::part(label) { white-space: normal; max-width: 100%; }
-    .date-control { width: 100%; padding: 8px 0; }
+        .date-control { width: 100%; padding: 8px 0; }
     .date-label { font-size: 0.875rem; color: var(--ion-color-medium-shade, #57585c); margin-bottom: 4px; }
     .date-button { margin: 0; }
     ion-modal.date-picker { --width: min(350px, 94vw); --height: auto; --border-radius: 8px; }
     ion-modal.date-picker ion-datetime { width: 100%; max-width: 100%; }
   `,
+  ],
   template: `
     @if (current(); as item) {
       @if (isIOS) {

@@ -9,7 +9,7 @@ import { AppSpeechRecognitionUtilProvider } from '../../providers/app-speech-rec
 import { CurrentPlatformProvider } from '../../providers/current-platform.provider';
 import { ItemHeaderHelplessComponent } from '../item-header-helpless/item-header-helpless.component';
 import { ItemBottomHelpComponent } from '../item-bottom-help/item-bottom-help.component';
-import { ITEM_EDITOR, ItemEditor, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
+import { FLOATING_TITLE_STYLES, ITEM_EDITOR, ItemEditor, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
 
 export const TEXT_MAX_LENGTH = 255;
 export const ANSWER_SAVE_DELAY_MS = 500;
@@ -26,11 +26,13 @@ export function fieldText(value: unknown): string {
   imports: [IonItem, IonInput, IonButton, IonIcon, ItemHeaderHelplessComponent, ItemBottomHelpComponent],
   providers: [{ provide: ITEM_EDITOR, useExisting: forwardRef(() => AnswerItemComponent) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
+  styles: [
+    FLOATING_TITLE_STYLES,
+    `
     :host { display: block; }
     ion-input.answer-field { --padding-top: 8px; }
-    ion-input.answer-field::part(label) { white-space: normal; max-width: 100%; }
-  `,
+      `,
+  ],
   template: `
     @if (current(); as item) {
       <ion-item lines="full" class="answer-item">

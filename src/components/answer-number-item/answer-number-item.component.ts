@@ -10,7 +10,7 @@ import { AppSpeechRecognitionUtilProvider } from '../../providers/app-speech-rec
 import { CurrentPlatformProvider } from '../../providers/current-platform.provider';
 import { ItemHeaderHelplessComponent } from '../item-header-helpless/item-header-helpless.component';
 import { ItemBottomHelpComponent } from '../item-bottom-help/item-bottom-help.component';
-import { ITEM_EDITOR, ItemEditor, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
+import { FLOATING_TITLE_STYLES, ITEM_EDITOR, ItemEditor, PendingSave, firstPhraseHeard, flushInBackground, literal } from '../item-editor/item-editor';
 import { ANSWER_SAVE_DELAY_MS, fieldText } from '../answer-item/answer-item.component';
 
 const DIGITS = /^[0-9]*$/;
@@ -45,14 +45,16 @@ export function numberFieldInvalid(text: string, rule: { min?: number | null; ma
   imports: [IonItem, IonInput, IonButton, IonIcon, ItemHeaderHelplessComponent, ItemBottomHelpComponent],
   providers: [{ provide: ITEM_EDITOR, useExisting: forwardRef(() => AnswerNumberItemComponent) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
+  styles: [
+    FLOATING_TITLE_STYLES,
+    `
     :host { display: block; }
-    ion-input.answer-field::part(label) { white-space: normal; max-width: 100%; }
-    /* The platform's invalid highlight, whatever the focus. */
+        /* The platform's invalid highlight, whatever the focus. */
     .number-field.invalid ion-item { --border-color: var(--ion-color-danger); --inner-border-width: 0 0 2px 0; }
     .number-field.invalid ion-input { --highlight-color-focused: var(--ion-color-danger); --highlight-color-valid: var(--ion-color-danger); }
     .digits-warning { margin: 4px 16px 0; font-size: 0.875rem; color: var(--ion-color-danger); }
   `,
+  ],
   template: `
     @if (current(); as item) {
       <div class="number-field" [class.invalid]="invalid()">

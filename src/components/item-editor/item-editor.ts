@@ -94,3 +94,14 @@ export async function firstPhraseHeard(
   if (!phrases?.length || !stillShown()) return undefined;
   return phrases[0];
 }
+
+/**
+ * The item's title as the floating label of a field. Ionic moves a floating label by half its own
+ * height, so a title of two lines would lie over the typed text; here the label stays in its place
+ * above the field and only shrinks once it floats.
+ */
+export const FLOATING_TITLE_STYLES = `
+  :host ::ng-deep ion-input.answer-field .label-text-wrapper { transform: none !important; max-width: 100% !important; white-space: normal; }
+  :host ::ng-deep ion-input.answer-field.label-floating .label-text-wrapper { transform: scale(0.75) !important; max-width: calc(100% / 0.75) !important; }
+  :host ::ng-deep ion-input.answer-field .label-text { white-space: normal; overflow: visible; text-overflow: clip; }
+`;
