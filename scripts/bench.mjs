@@ -137,6 +137,17 @@ runNode();
 { const r = spawnSync('npx', ['tsx', '--tsconfig', 'bench/object-picker.tsconfig.json', 'bench/object-picker.node.ts'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }); const l = r.stdout.split('\n').find((x) => x.startsWith('BENCH_RESULTS ')); process.stdout.write(r.stdout.split('\n').filter((x) => x !== l).join('\n')); if (r.status !== 0 || !l) { process.stderr.write(r.stderr); failed = true; } else all.push(...JSON.parse(l.slice('BENCH_RESULTS '.length))); }
 await runChromium();
 await runStartSize();
+if (existsSync(chromiumPath)) {
+  try {
+    const { runUploadPass } = await import('../bench/upload-pass.run.mjs');
+    const { build } = await import('esbuild');
+    const { chromium } = await import('playwright-core');
+    all.push(...(await runUploadPass({ root, chromium, chromiumPath, build })));
+  } catch (error) {
+    console.error('Upload-pass benchmark failed', error);
+    failed = true;
+  }
+}
 
 console.log('\n=== ratios (ours / raw engine, durability included) ===');
 for (const r of all) {

@@ -12,6 +12,8 @@ import { TenantUserSession } from './tenant-user-session';
 import { UnreadableFileError, UploadProvider } from './upload.provider';
 
 const PATH = `${DATA_DIRECTORY_URI}photo-1.jpg`;
+/** A stored path outside the app's folders: the bytes are read from the app data folder under its name, the type from the path itself. */
+const ELSEWHERE = 'file:///storage/emulated/0/DCIM/photo-1.jpg';
 let http: HttpTestingController;
 let files: FakeFileSystem;
 let upload: UploadProvider;
@@ -71,10 +73,9 @@ describe('UploadProvider', () => {
 
   it.each([
     ['default', {}, 'image/jpeg', ArrayBuffer],
-    ['default, type unreadable: the extension and the bytes read', { metadataFails: true, fallbackType: 'jpg' }, 'jpg', ArrayBuffer],
+    ['default, type unreadable: the extension and the bytes read', { localPath: ELSEWHERE, fallbackType: 'jpg' }, 'jpg', ArrayBuffer],
     ['image buffer', { imageBuffer: true }, 'image/jpeg', Blob],
   ])('%s variant sends %s', async (_name, options: Record<string, unknown>, type, bodyClass) => {
-    if (options['metadataFails']) files.failNext('metadata');
     const done = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg', ...options });
     const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
     expect(post.request.body).toEqual({ fileName: 'photo-1.jpg', contentType: type, size: 1000 });
@@ -98,8 +99,7 @@ describe('UploadProvider', () => {
   });
 
   it('the non-compliance form takes the caller\'s name and has no fallback for the type', async () => {
-    files.failNext('metadata');
-    await expect(new Promise((resolve, reject) => upload.upload(PATH, '3_Extintor').subscribe({ next: resolve, error: reject }))).rejects.toBeInstanceOf(
+    await expect(new Promise((resolve, reject) => upload.upload(ELSEWHERE, '3_Extintor').subscribe({ next: resolve, error: reject }))).rejects.toBeInstanceOf(
       UnreadableFileError,
     );
     const id = new Promise((resolve) => upload.upload(PATH, '3_Extintor').subscribe(resolve));

@@ -1,6 +1,7 @@
 import { HttpClient, HttpEventType, HttpHeaders, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, filter, lastValueFrom } from 'rxjs';
+import { fileUri, mimeTypeOf } from '../platform/filesystem/file-uri';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
 import { AppFileUtilProvider } from './app-file-util.provider';
 import { quietOptions } from '../sync/quiet-options';
@@ -29,6 +30,15 @@ export class UnreadableFileError extends Error {
   ) {
     super(`Arquivo não encontrado no dispositivo: ${fileName}`);
     this.name = 'UnreadableFileError';
+  }
+}
+
+/** The canonical address of a file, or the text itself when it is not a file address. */
+function fileUriOf(dir: string, name = ''): string {
+  try {
+    return fileUri(dir, name);
+  } catch {
+    return dir + name;
   }
 }
 
@@ -99,6 +109,8 @@ export class UploadProvider {
       throw new UnreadableFileError(name, error);
     }
     console.info(`RESGATANDO METADATA DO CACHE DO DISPOSITIVO ${request.localPath}`);
+    // The very file just read: its type is its name's and its size the bytes read.
+    if (fileUriOf(directory, name) === fileUriOf(request.localPath)) return { bytes, type: mimeTypeOf(name), size: bytes.byteLength };
     try {
       const { type, size } = await this.file.metadata(request.localPath);
       return { bytes, type, size };
