@@ -53,10 +53,16 @@ export async function scriptFailure(rule: Record<string, unknown>): Promise<void
   expect(res.ok).toBe(true);
 }
 
-export async function journal(): Promise<Array<{ command: string; body: Record<string, unknown> }>> {
+export interface JournalEntry {
+  action: string;
+  user: string;
+  target?: string;
+  body?: Record<string, unknown>;
+}
+
+export async function journal(): Promise<JournalEntry[]> {
   const res = await fetch(`${backendUrl}/__test/tenants/${TENANT}/journal`);
-  const body = await res.json();
-  return (Array.isArray(body) ? body : (body.items ?? body.journal)) as Array<{ command: string; body: Record<string, unknown> }>;
+  return (await res.json()) as JournalEntry[];
 }
 
 /** Home's "criar checklist" card, then the creation page. */

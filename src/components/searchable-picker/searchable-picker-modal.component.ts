@@ -67,7 +67,7 @@ import type { SearchablePickerComponent } from './searchable-picker.component';
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="picker-back" aria-label="Voltar" (click)="picker.close()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ picker.label }}</ion-title>

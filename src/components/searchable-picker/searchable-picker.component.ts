@@ -56,12 +56,12 @@ interface InfiniteScrollTarget {
     :host { display: block; width: 100%; }
     .searchable-picker-field { display: flex; align-items: center; gap: 8px; min-height: 40px; cursor: pointer; }
     .searchable-picker-value { flex: 1; white-space: normal; }
-    .searchable-picker-placeholder { flex: 1; opacity: 0.5; }
+    .searchable-picker-placeholder { flex: 1; color: var(--ion-color-step-600, #666666); }
     :host(.disabled) .searchable-picker-field { cursor: default; opacity: 0.5; }
   `,
   host: { '[class.disabled]': 'isDisabled()' },
   template: `
-    <div class="searchable-picker-field" role="button" tabindex="0" [attr.aria-label]="label || placeholder || null" (click)="open()" (keydown.enter)="open()">
+    <div class="searchable-picker-field" role="button" tabindex="0" [attr.aria-label]="label || placeholder || null" [attr.aria-disabled]="isDisabled() || null" (click)="open()" (keydown.enter)="open()">
       @if (value() !== null && value() !== undefined) {
         <span class="searchable-picker-value">
           @if (valueTemplate) {
@@ -169,6 +169,8 @@ export class SearchablePickerComponent<T = any> implements ControlValueAccessor 
       component: SearchablePickerModalComponent,
       componentProps: { picker: this },
       cssClass: 'searchable-picker-modal',
+      // The dialog is named by its title for screen readers.
+      htmlAttributes: { 'aria-label': this.label || this.placeholder },
     });
     this.modal = modal;
     void modal.onDidDismiss().then(() => {

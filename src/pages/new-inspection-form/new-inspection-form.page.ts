@@ -57,7 +57,7 @@ import { NewInspectionFormEntry, OBSERVATION_MAX_LENGTH, localityLabel } from '.
   styles: `
     .object-line, .insert-info { white-space: normal; }
     .insert-info { font-weight: bold; padding: 16px 16px 0; display: block; }
-    .script-label.disabled { opacity: 0.5; }
+    .script-label.disabled { color: var(--ion-color-step-600, #666666); }
     .observation { align-items: flex-start; }
     .submit { margin: 24px 16px; }
   `,
