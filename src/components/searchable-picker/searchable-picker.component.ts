@@ -170,7 +170,7 @@ export class SearchablePickerComponent<T = any> implements ControlValueAccessor 
       componentProps: { picker: this },
       cssClass: 'searchable-picker-modal',
       // The dialog is named by its title for screen readers.
-      htmlAttributes: { 'aria-label': this.label || this.placeholder },
+      htmlAttributes: { 'aria-label': this.label || this.placeholder || undefined },
     });
     this.modal = modal;
     void modal.onDidDismiss().then(() => {

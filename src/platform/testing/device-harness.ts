@@ -12,6 +12,9 @@ export class DeviceHarness {
   mountPicker<T>(inputs: Partial<Record<keyof SearchablePickerComponent<T>, unknown>>): SearchablePickerComponent<T> {
     const host = document.createElement('div');
     host.className = 'device-harness-picker';
+    // Above the app, which fills the window: the field must take the test's taps.
+    host.style.position = 'relative';
+    host.style.zIndex = '1';
     document.body.appendChild(host);
     const ref = createComponent(SearchablePickerComponent<T>, { environmentInjector: this.injector, hostElement: host });
     for (const [name, value] of Object.entries(inputs)) ref.setInput(name, value);
