@@ -95,3 +95,26 @@ test('a checklist waiting for an executor: offline nothing is sent; online one P
     .poll(() => inHarness(page, async (h) => (await h.get('InspectionProvider').getReceivedInspectionByServerId('40000000-0000-4000-8000-000000000002')).checklistRequest.plannedExecutorId))
     .toBe('e0000000-0000-4000-8000-000000000001');
 });
+
+test('a planner observation is shown as markup only through the sanitiser; a checklist without object shows its row and start page', async ({ page }) => {
+  await executorWithChecklists(page);
+  await inHarness(page, async (h) => {
+    await h.get('InspectionProvider').addReceivedChecklist({
+      checklistCustomId: 'CHK-HTML',
+      creationDate: new Date().toISOString(),
+      observation: '<b class="bold">Atenção</b><img src="x" onerror="window.__xss = 1"><script>window.__xss = 2</script>',
+      checklistObject: null,
+      checklistRequest: { id: 'req-html', branchId: 'b0000000-0000-4000-8000-000000000001', plannedExecutorId: 'e0000000-0000-4000-8000-000000000001' },
+      script: { title: 'Sem objeto', executionStyle: 'STEP_BY_STEP', userCategories: [{ sequence: 1, items: [] }] },
+    });
+    h.get('Events').publish('received-checklist-event');
+  });
+  const card = row(page, 'CHK-HTML');
+  await expect(card.locator('.observation-line b.bold')).toHaveText('Atenção');
+  await expect(card.locator('[onerror], script')).toHaveCount(0);
+  await card.locator('ion-item.row-start').click();
+  await expect(start(page).locator('.start-title')).toHaveText('Checklist CHK-HTML');
+  await expect(start(page).locator('.observation-line b')).toHaveText('Atenção');
+  await expect(start(page).locator('.object')).toHaveText('');
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss ?? null)).toBeNull();
+});
