@@ -2,7 +2,7 @@ import { test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { expect, inHarness } from '../support';
 import { tabsShown } from '../auth/auth-support';
-import { chooseOptions, executorWithChecklists, expectInsideScreen, listPage, row, shown, startFromList, storedItem } from './execution-support';
+import { executorWithChecklists, expectInsideScreen, listPage, row, shown, startFromList, storedItem } from './execution-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -33,7 +33,7 @@ test('main road: a received checklist walked step by step through a jump and a s
   await expect(step.locator('.step-down')).not.toHaveAttribute('disabled', '');
   await step.locator('.step-down').click();
   await expect(step.locator('execute-title')).toHaveText('Item - 2');
-  await chooseOptions(page, 2, [1]);
+  await step.locator('positive-negative-item .bt-ok').click();
   await step.locator('.step-down').click();
   await expect(step.locator('execute-title')).toHaveText('Item - 3');
   // Down at once after typing: the answer is stored before the step.
@@ -47,7 +47,8 @@ test('main road: a received checklist walked step by step through a jump and a s
   await expect(step.locator('execute-title')).toHaveText('Item - 3');
   await step.locator('.step-up').click();
   await expect(step.locator('execute-title')).toHaveText('Item - 2');
-  await chooseOptions(page, 2, [2]);
+  // The other answer and Down at once: the step follows the new answer's jump, over 3 and 4.
+  await step.locator('positive-negative-item .bt-nok').click();
   await step.locator('.step-down').click();
   await expect(step.locator('execute-title')).toHaveText('Item - 5');
   await expect.poll(async () => [(await storedItem(page, 3))?.skipped, (await storedItem(page, 4))?.skipped]).toEqual([true, true]);
