@@ -155,6 +155,19 @@ describe('ImageSelectionComponent', () => {
     expect(String(t.widget.images()[0].base64)).toMatch(/^data:image\/jpeg;base64,/);
   });
 
+  it('the trust flag holds for the images whichever input the host binds first', async () => {
+    const t = setUp();
+    const uris = await seed(t.files, 2);
+    const sanitizer = TestBed.inject(DomSanitizer);
+    const bypass = vi.spyOn(sanitizer, 'bypassSecurityTrustUrl');
+    t.widget.imagesURI = uris;
+    t.widget.bypassSecurityTrustUrl = true;
+    await settle();
+    expect(t.widget.images().map((i) => i.uri)).toEqual(uris);
+    expect(bypass).toHaveBeenCalledTimes(2);
+    expect(typeof t.widget.images()[0].base64).not.toBe('string');
+  });
+
   it('a new list while the reads of the previous one run shows only the new list', async () => {
     const t = setUp();
     const uris = await seed(t.files, 4);

@@ -40,7 +40,6 @@ export interface ImageSelectionConfig {
 })
 export class ImageSelectionComponent implements OnInit, OnDestroy {
   @Input() buttonTitle?: string;
-  @Input() bypassSecurityTrustUrl = false;
   @Input() detailMode = false;
 
   @Output() readonly afterImageSelected = new EventEmitter<string[]>();
@@ -62,16 +61,34 @@ export class ImageSelectionComponent implements OnInit, OnDestroy {
   private readonly resize: Subscription;
   /** Bumped by every new list, so a read of an older list never lands in a newer one. */
   private generation = 0;
+  private uris?: string[] | null;
+  private trustImages = false;
 
   constructor() {
     this.resize = fromEvent(window, 'resize').subscribe(() => this.resizeImages());
   }
 
   @Input() set imagesURI(uris: string[] | null | undefined) {
+    this.uris = uris;
+    this.read();
+  }
+
+  /** Whatever order the host binds it in, the images shown follow the flag. */
+  @Input() set bypassSecurityTrustUrl(trust: boolean | null | undefined) {
+    if (!!trust === this.trustImages) return;
+    this.trustImages = !!trust;
+    if (this.uris) this.read();
+  }
+  get bypassSecurityTrustUrl(): boolean {
+    return this.trustImages;
+  }
+
+  private read(): void {
     const generation = ++this.generation;
     this.images.set([]);
+    const uris = this.uris;
     if (!uris) return;
-    void this.reader.readAll([...uris], this.bypassSecurityTrustUrl, (shown) => {
+    void this.reader.readAll([...uris], this.trustImages, (shown) => {
       if (generation === this.generation) this.images.set(shown);
     });
   }
