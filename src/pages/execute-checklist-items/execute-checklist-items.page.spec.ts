@@ -15,6 +15,7 @@ import { ExecuteInspectionItemsPage, type ItemSelectedParams } from './execute-c
 let bed: StoreBed;
 let pushed: Array<[string, unknown]>;
 let params: unknown;
+let stops: number;
 
 const REQUIRED_COLLECT = { localizationRestrictionType: 'REQUIRED_COLLECT' };
 
@@ -44,6 +45,7 @@ function itemsPage(): ExecuteInspectionItemsPage {
 
 beforeEach(() => {
   pushed = [];
+  stops = 0;
   bed = storeBed(undefined, [
     {
       provide: NavService,
@@ -53,7 +55,7 @@ beforeEach(() => {
         popToRoot: async () => true,
       },
     },
-    { provide: AppGeolocationUtilProvider, useValue: { stop: () => undefined } },
+    { provide: AppGeolocationUtilProvider, useValue: { stop: () => void stops++ } },
     { provide: ActivatedRoute, useValue: {} },
   ]);
   Object.assign(bed.global.i18n, {
@@ -171,5 +173,12 @@ describe('ExecuteInspectionItemSelectedPage', () => {
     await last.nextItem();
     expect(pushed.map(([n]) => n)).toEqual(['execute-checklist-items', 'execute-checklist-items']);
     expect([last.item(), last.sizeItemsAnsweredChecklist(), last.complete()]).toEqual([list[9].item, 10, true]);
+  });
+
+  it('leaving the free-order walk ends the position watch, from the item page and from the list', async () => {
+    const { page } = await selected(0, 2, 0);
+    page.ngOnDestroy();
+    itemsPage().ngOnDestroy();
+    expect(stops).toBe(2);
   });
 });
