@@ -9,7 +9,7 @@ import {
   journal,
   openNewInspection,
   scriptFailure,
-  seedReferenceData,
+  syncReferenceData,
   signedIn,
   visiblePage,
 } from './creation-support';
@@ -55,7 +55,7 @@ async function chooseScript(page: Page, title: string): Promise<void> {
 test.describe('creating a checklist on the spot', () => {
   test.beforeEach(async ({ page }) => {
     await signedIn(page, 'planner');
-    await seedReferenceData(page);
+    await syncReferenceData(page);
   });
 
   test('the picker lists the device-made objects first, pages the company\'s by 20 and searches by code', async ({ page }) => {

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { writeQrVideo } from '../device/qr-video';
-import { expect, inHarness, openNewInspection, seedReferenceData, signedIn, visiblePage } from './creation-support';
+import { expect, inHarness, openNewInspection, syncReferenceData, signedIn, visiblePage } from './creation-support';
 
 const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
@@ -29,7 +29,7 @@ export function useCameraShowing(name: string, payload: string): void {
 /** Signed in as the planner with the reference data, the real web scanner on, on the creation page. */
 export async function readyToScan(page: Page): Promise<void> {
   await signedIn(page);
-  await seedReferenceData(page);
+  await syncReferenceData(page);
   await inHarness(page, (h) => {
     h.get('HarnessScanner').mode = 'web';
     h.values['scanOpen'] = 0;
