@@ -43,6 +43,7 @@ test.describe('camera screen in Chromium with the fake camera', () => {
 
   test('the photo limit closes the camera with the photos taken and the app visible again', async ({ page }) => {
     await openEvidencePage(page, { config: { max: 2 } });
+    await expectNoSeriousA11yViolations(page, 'harness-evidence');
     await visiblePage(page).getByRole('button', { name: 'Inserir evidências' }).click();
     await expectCameraOpen(page);
     await expect(page.locator('video.web-camera-preview')).toHaveCount(1);

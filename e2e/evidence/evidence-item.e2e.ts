@@ -3,6 +3,7 @@ import { test } from '@playwright/test';
 import { expect, inHarness } from '../support';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { itemPage, liveItem, openItems, reloadStored, showItemHarness, storedItem } from '../answers/answer-support';
+import { expectInsideScreen } from '../execution/execution-support';
 import { cameraScreen, countPictures, expectAppVisibleAgain, expectCameraOpen, takePicture, useFakeCamera } from './evidence-support';
 
 useFakeCamera();
@@ -80,6 +81,7 @@ test('two photos of one camera visit reach the item at once, show after a reload
   for (const uri of evidence) expect(uri).toMatch(/^file:\/\/\/data\/user\/0\/com\.verilo\.checklist\/files\/\d+-[0-9a-f]{12}\.jpg$/);
   // Moved, not copied: the cache holds them no longer.
   for (const [, cacheUri] of adds) expect(await fileExists(page, cacheUri as string)).toBe(false);
+  await expectInsideScreen(page);
   await page.screenshot({ path: test.info().outputPath('evidence-thumbnails.png') });
 
   await reloadStored(page);
@@ -140,6 +142,7 @@ test('a MEDIA item shows its count warning until enough photos are attached; eac
     'attachment-changed-event',
   ]);
   await expect.poll(() => storedItem(page, 1).then((i) => i.value?.length)).toBe(2);
+  await expectInsideScreen(page);
   await page.screenshot({ path: test.info().outputPath('media-item.png') });
 });
 
