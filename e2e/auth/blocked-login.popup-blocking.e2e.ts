@@ -1,6 +1,7 @@
 import { test } from '@playwright/test';
 import { backendUrl } from '../support';
 import { expect, fillLogin, resetBackend, startApp, typeTenant } from './auth-support';
+import { messagesAsked, signInRunsEnded, watchMessagesAndSignInRuns } from './watch';
 
 /**
  * The login window opens more than five seconds after the tap (a slow authority), when the browser
@@ -45,9 +46,13 @@ test('cancelling the blocked login window counts as closing it: no message', asy
   await typeTenant(page, 'acme');
   await idle(9000);
   const offer = page.locator('ion-alert.popup-blocked-alert');
+  await expect(offer).toBeVisible();
+  await watchMessagesAndSignInRuns(page);
   await offer.locator('button', { hasText: 'Cancelar' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The run has ended without asking for any message.
+  await expect.poll(() => signInRunsEnded(page)).toBe(1);
+  expect(await messagesAsked(page)).toEqual([]);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.locator('page-manual-configuration ion-button.save')).toBeVisible();
 });

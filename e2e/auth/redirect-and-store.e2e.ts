@@ -6,7 +6,9 @@ test('the /oidc redirect page is a page of its own and never boots the app', asy
   expect(response?.status()).toBe(200);
   await expect(page.locator('body[data-oidc-redirect-page]')).toHaveCount(1);
   await expect(page.locator('app-root')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // Loaded whole, and it loads no script file: nothing could have booted the app.
+  await page.waitForLoadState('load');
+  await expect(page.locator('script[src]')).toHaveCount(0);
   expect(await page.evaluate(() => !!(window as { __harness?: unknown }).__harness)).toBe(false);
 });
 

@@ -53,6 +53,8 @@ test('an expired session on entering a tab says so and leads to the welcome page
 });
 
 test('home runs the data migrations once per user, after its page has loaded', async ({ page }) => {
+  // Time runs as usual; the test only jumps ahead to show that nothing more comes.
+  await page.clock.install();
   await startApp(page);
   await inHarness(page, (h) => {
     const migrations = h.get('MigrationsProvider');
@@ -70,10 +72,20 @@ test('home runs the data migrations once per user, after its page has loaded', a
       return entry?.['acmeexecutor']?.map((m) => m.identifier) ?? [];
     });
   await expect.poll(applied).toEqual(['0.01', '0.02', '0.08']);
-  // Back to the home tab from another: no second run.
+  // Back to the home tab from another: no second run, even once a second run's delay has passed.
+  await inHarness(page, (h) => {
+    const oauth = h.get('OidcAuthProvider');
+    const check = oauth.logoutIfTokenExpired.bind(oauth);
+    h.values['homeEntered'] = 0;
+    oauth.logoutIfTokenExpired = () => {
+      h.values['homeEntered'] = (h.values['homeEntered'] as number) + 1;
+      return check();
+    };
+  });
   await page.locator('page-tabs .tab-setting').click();
   await page.locator('page-tabs .tab-home').click();
-  await page.waitForTimeout(1500);
+  await expect.poll(() => inHarness(page, (h) => h.values['homeEntered'] as number)).toBeGreaterThanOrEqual(2);
+  await page.clock.fastForward(1500);
   expect(await inHarness(page, (h) => h.values['applies'])).toEqual(['acmeexecutor']);
   expect(await applied()).toEqual(['0.01', '0.02', '0.08']);
 });
@@ -132,6 +144,8 @@ test('a required update, or one past its limit date, cannot be closed', async ({
 });
 
 test('each user gets the data migrations once: a second user of the tenant has them run for their own storage', async ({ page }) => {
+  // Time runs as usual; the test only jumps ahead to show that nothing more comes.
+  await page.clock.install();
   await startApp(page);
   await inHarness(page, (h) => {
     const migrations = h.get('MigrationsProvider');
@@ -155,6 +169,7 @@ test('each user gets the data migrations once: a second user of the tenant has t
 
   await signInTyped(page, 'acme', 'planner');
   await expect.poll(applied).toEqual({ acmeexecutor: ['0.01', '0.02', '0.08'], acmeplanner: ['0.01', '0.02', '0.08'] });
-  await page.waitForTimeout(1500);
+  // Nothing more once any pending delay has passed.
+  await page.clock.fastForward(1500);
   expect(await inHarness(page, (h) => h.values['applies'])).toEqual(['acmeexecutor', 'acmeplanner']);
 });

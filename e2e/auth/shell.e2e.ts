@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { expect, fillLogin, inHarness, resetBackend, startApp, welcomePage } from './auth-support';
+import { expect, fillLogin, inHarness, requestLog, resetBackend, startApp, welcomePage } from './auth-support';
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -57,16 +57,32 @@ test('the back button does nothing while the code scanner is open and for 500 ms
     h.get('BarcodeReaderProvider').scanner = h.get('FakeScanner');
     h.get('FakeScanner').hold();
   });
+  await inHarness(page, (h) => {
+    h.values['closedAt'] = null;
+    h.get('Events').subscribe('BarcodeReader:CameraClosed', () => (h.values['closedAt'] = performance.now()));
+  });
   await welcomePage(page).locator('.read-qr-code').click();
   await expect.poll(() => inHarness(page, (h) => h.get('FakeScanner').isOpen)).toBe(true);
-  const press = () => inHarness(page, (h) => h.get('WebLifecycle').press());
+  const press = () =>
+    inHarness(page, (h) => {
+      h.get('WebLifecycle').press();
+      return performance.now();
+    });
   await press();
-  await inHarness(page, (h) => h.get('FakeScanner').answer({ cancelled: true, text: '', format: '' }));
-  await press();
-  await page.waitForTimeout(300);
+  const answeredAt = await inHarness(page, (h) => {
+    h.get('FakeScanner').answer({ cancelled: true, text: '', format: '' });
+    return performance.now();
+  });
+  const pressedAt = await press();
+  // The camera counts as closed 500 ms after the answer, and the press came before that.
+  await expect.poll(() => inHarness(page, (h) => h.values['closedAt'] as number | null)).not.toBeNull();
+  const closedAt = (await inHarness(page, (h) => h.values['closedAt'])) as number;
+  expect(closedAt - answeredAt).toBeGreaterThanOrEqual(490);
+  expect(pressedAt).toBeLessThan(closedAt);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  // Now the back button asks. Had an earlier press asked already, this one would have closed it.
   await press();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
   await expect(page.locator('ion-alert')).toContainText('Deseja realmente fechar o aplicativo?');
 });
 
@@ -84,8 +100,12 @@ test('iOS: the first sign-in on the device warns that date and time must be auto
   await expect(warning).toContainText('Aviso');
   await warning.locator('button').click();
   await expect(warning).toHaveCount(0);
+  const updateChecks = async () => (await requestLog()).filter((r) => r.path.endsWith('/appVersionsManager/')).length;
+  const before = await updateChecks();
   await page.reload();
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
-  await page.waitForTimeout(1500);
+  // The home page's update check, a second after it loads, comes after the tabs page's own
+  // once-per-installation check: by then a warning would be on screen.
+  await expect.poll(updateChecks).toBeGreaterThan(before);
   await expect(page.locator('ion-alert', { hasText: 'Ajustes -> Geral -> Data e Hora' })).toHaveCount(0);
 });

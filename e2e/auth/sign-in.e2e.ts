@@ -1,5 +1,6 @@
 import { test } from '@playwright/test';
 import { expect, inHarness, resetBackend, signInTyped, startApp, typeTenant, welcomePage, fillLogin } from './auth-support';
+import { messagesAsked, signInRunsEnded, watchMessagesAndSignInRuns } from './watch';
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -64,13 +65,16 @@ test('a tenant the back end does not know shows the failure message and stays on
 
 test('closing the login window shows no message', async ({ page }) => {
   await startApp(page);
+  await watchMessagesAndSignInRuns(page);
   const popup = page.waitForEvent('popup');
   await typeTenant(page, 'acme');
   const login = await popup;
   await login.getByLabel('Usuário').waitFor();
   await login.close();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The run has ended without asking for any message.
+  await expect.poll(() => signInRunsEnded(page)).toBe(1);
+  expect(await messagesAsked(page)).toEqual([]);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   expect(await inHarness(page, (h) => h.get('OidcAuthProvider').isBackButton)).toBe(true);
 

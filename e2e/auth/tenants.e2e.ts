@@ -2,6 +2,13 @@ import { test } from '@playwright/test';
 import { backendUrl } from '../support';
 import { expect, fillLogin, inHarness, requestLog, resetBackend, signInTyped, startApp, typeTenant, welcomePage } from './auth-support';
 
+/** Resolves once the home page's update check has gone to the tenant with its token. */
+async function homeChoresReached(tenant: string): Promise<void> {
+  await expect
+    .poll(async () => (await requestLog()).some((r) => r.authorization && r.host.startsWith(`${tenant}.`) && r.path.endsWith('/appVersionsManager/')))
+    .toBe(true);
+}
+
 test.beforeEach(async ({ context }) => {
   await resetBackend();
   await context.grantPermissions(['camera']);
@@ -122,7 +129,7 @@ test('logout returns to welcome, clears the authority sign-in, and another tenan
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await signInTyped(page, 'globex', 'planner');
-  await page.waitForTimeout(1500);
+  await homeChoresReached('globex');
   const log = await requestLog();
   const withToken = log.filter((r) => r.authorization);
   expect(withToken.length).toBeGreaterThan(0);
@@ -157,13 +164,13 @@ test('after a change of tenant, the other tenant never receives the first one\'s
   await startApp(page);
   await signInTyped(page, 'acme', 'executor');
   // The home page's chores have sent acme's token to acme.
-  await page.waitForTimeout(1500);
+  await homeChoresReached('acme');
   await page.locator('page-tabs .tab-setting').click();
   await page.locator('page-setting ion-button.change-tenant').click();
   await expect(welcomePage(page).locator('.enter')).toHaveText('Entrar');
 
   await signInTyped(page, 'globex', 'planner');
-  await page.waitForTimeout(1500);
+  await homeChoresReached('globex');
   const withToken = (await requestLog()).filter((r) => r.authorization);
   for (const r of withToken) {
     expect(r.tokenTenant, `${r.method} ${r.host}${r.path}`).toBe(r.host.split('.')[0]);

@@ -123,8 +123,22 @@ test.describe('searchable picker', () => {
     await expect(modal.locator('.picker-item')).toHaveCount(30);
     await modal.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
     await expect(modal.locator('.picker-item')).toHaveCount(60);
-    await modal.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
-    await page.waitForTimeout(300);
+    // The infinite scroll listens to the content's scroll events; once a listener added after it
+    // has seen the scroll, it has seen it too.
+    await modal.locator('ion-content').evaluate(async (c: any) => {
+      const el: HTMLElement = await c.getScrollElement();
+      (window as any).__scrolled = false;
+      el.addEventListener('scroll', () => ((window as any).__scrolled = true), { once: true });
+      el.scrollTop = 0;
+    });
+    await page.waitForFunction(() => (window as any).__scrolled === true);
+    await modal.locator('ion-content').evaluate(async (c: any) => {
+      const el: HTMLElement = await c.getScrollElement();
+      (window as any).__scrolled = false;
+      el.addEventListener('scroll', () => ((window as any).__scrolled = true), { once: true });
+      await c.scrollToBottom(0);
+    });
+    await page.waitForFunction(() => (window as any).__scrolled === true);
     await expect(modal.locator('.picker-item')).toHaveCount(60);
     expect(await inHarness(page, (h) => h.values['asked'])).toEqual(['']);
   });
