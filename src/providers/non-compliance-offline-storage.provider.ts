@@ -130,7 +130,7 @@ export class NonComplianceOfflineStorageProvider {
   /**
    * Deletes now the photo files of records that left (or are about to leave) the device's lists:
    * their treatment photos, unless their treatment still waits to be sent, and the item photos
-   * once no other open record of the item is stored or queued. Failures are logged.
+   * that no other open record, stored or queued, still names. Failures are logged.
    */
   async releaseEvidences(ncs: NcLike[]): Promise<void> {
     try {
@@ -140,19 +140,19 @@ export class NonComplianceOfflineStorageProvider {
       const others = [...(await this.assignedList()).filter((nc) => !isClosed(nc)), ...queue.map((entry) => entry.nonComplianceOffline)].filter(
         (nc) => nc && !released.has(String(nc.id)),
       );
-      const itemKey = (nc: NcLike) => `${nc.checklistId}__${nc.itemSequence}`;
-      const stillUsed = new Set(others.map(itemKey));
-      for (const group of groupByItem(ncs)) {
-        for (const nc of group) {
-          if (unsent.has(String(nc.id))) continue;
+      const stillNamed = new Set(others.flatMap((nc) => (nc.itemEvidences ?? []).map((entry) => entry.fileId)));
+      const items = new Map<string, ItemEvidenceFile>();
+      for (const nc of ncs) {
+        if (!unsent.has(String(nc.id))) {
           for (const photo of nc.treatement?.evidences ?? []) {
             if (photo?.localPath) await this.appFile.removeFile(photo.localPath).catch((error) => console.error('Erro ao remover evidência do tratamento', error));
           }
         }
-        if (stillUsed.has(itemKey(group[0]))) continue;
-        const entries = group.find((nc) => nc.itemEvidences?.length)?.itemEvidences ?? [];
-        await this.evidences.deleteEvidences(entries.map((entry) => new ItemEvidenceFile(entry.fileId, entry.localPath as string)));
+        for (const entry of nc.itemEvidences ?? []) {
+          if (!stillNamed.has(entry.fileId)) items.set(entry.fileId, new ItemEvidenceFile(entry.fileId, entry.localPath as string));
+        }
       }
+      if (items.size) await this.evidences.deleteEvidences([...items.values()]);
     } catch (error) {
       console.error('Erro ao remover evidências de não conformidades', error);
     }

@@ -340,10 +340,10 @@ describe('NonComplianceSyncHandler', () => {
       expect(await storage.completedIds.read()).toEqual(['gone']);
     });
 
-    it('item photos shared by two non-compliances go only once neither is stored', async () => {
+    it('item photos named by two non-compliances (of one item, or of two) go only once neither is stored', async () => {
       const photoOf = [{ fileId: 'shared', fileExtension: 'jpg', itemSequence: 4, localPath: data('shared') }];
       await bed.files.seed(data('shared'), 'item photo');
-      await storage.createNonCompliancesOffline([nc('a', { checklistId: 'c1', itemEvidences: photoOf }), nc('b', { checklistId: 'c1', itemEvidences: photoOf })]);
+      await storage.createNonCompliancesOffline([nc('a', { checklistId: 'c1', itemEvidences: photoOf }), nc('b', { checklistId: 'c2', itemSequence: 9, itemEvidences: photoOf })]);
       await run({ seen: [], reply: reply([{ id: 'a', deleted: true }]) });
       expect(bed.files.files.has(data('shared'))).toBe(true);
       await run({ seen: [], reply: reply([{ id: 'b', deleted: true }]) });
