@@ -124,11 +124,14 @@ export async function versionOf(page: Page, entity: string): Promise<string | un
   return inHarness(page, async (h, name) => (await h.get('KeyValueStore').get('SyncEntitiesState'))?.[h.get('TenantUserSession').storageName]?.[name], entity);
 }
 
-/** Shows a title bar with the non-compliance bell. */
-export async function showBellPage(page: Page): Promise<void> {
-  await inHarness(page, (h) => h.get('NavService').setRoot('harness-nc-bell'));
-  await expect(page.locator('harness-nc-bell-page')).toBeVisible();
+/** The evaluator's own list, reached as a user does: the evaluation tab, its menu, "Minhas responsabilidades". */
+export async function openAssignedList(page: Page): Promise<void> {
+  await page.locator('page-tabs ion-tab-button.tab-evaluation').click();
+  await page.locator('page-pending-non-compliances-list ion-button.more').click();
+  await page.locator('ion-popover ion-item.my-responsabilities').click();
+  await expect(assignedPage(page).locator('ion-title')).toHaveText('Minhas responsabilidades');
 }
 
-export const ncBell = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) non-compliance-notification-button ion-button');
+export const assignedPage = (page: Page) => page.locator('page-assigned-non-compliances-list');
+export const ncBell = (page: Page) => assignedPage(page).locator('non-compliance-notification-button ion-button');
 export const ncCentre = (page: Page) => page.locator('ion-modal non-compliances-notification');

@@ -6,15 +6,16 @@ import {
   LOCALITY_ID,
   OTHER_EVALUATOR_ID,
   applyTreatments,
+  assignedPage,
   assigned,
   assumeOnServer,
   evaluatorWith,
   existing,
   nc,
+  openAssignedList,
   ncBell,
   ncCentre,
   queueView,
-  showBellPage,
   versionOf,
 } from './nc-sync-support';
 
@@ -34,8 +35,10 @@ test('queued treatments and transfers go up one after another, photos first; the
   expect(await assigned(page)).toEqual([]);
 
   // Before the pass: four pending rows, nothing to clear.
-  await showBellPage(page);
-  await expect(page.locator('harness-nc-bell-page').getByRole('button', { name: 'Notificações', exact: true })).toBeVisible();
+  await openAssignedList(page);
+  await expect(assignedPage(page).getByRole('button', { name: 'Notificações', exact: true })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'assigned-non-compliances-list');
+  await page.screenshot({ path: test.info().outputPath('assigned.png') });
   await ncBell(page).click();
   await expect(ncCentre(page).locator('ion-item.nc-row')).toHaveCount(4);
   await expect(ncCentre(page).locator('.second-line')).toHaveText(Array(4).fill('Pendente'));

@@ -19,7 +19,6 @@ export const HARNESS_PAGES: PageTable = {
     'nav-t1': navTest,
     'nav-t2': navTest,
     'item-harness': () => import('./item-harness.page').then((m) => m.ItemHarnessPage),
-    'harness-nc-bell': () => import('./harness-nc-bell.page').then((m) => m.HarnessNcBellPage),
   },
   tabs: [{ page: 'nav-tabs', roots: ['nav-t1', 'nav-t2'] }],
 };

@@ -5,6 +5,7 @@ import { BaseMessage } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
 import { NavService } from '../../../app/navigation/nav.service';
 import { NoDataWarningComponent } from '../../../components/no-data-warning/no-data-warning.component';
+import { NonComplianceNotificationButtonComponent } from '../../../components/non-compliance-notification-button/non-compliance-notification-button.component';
 import type { NonComplianceOffline } from '../../../models/non-compliance-offline';
 import type { NonComplianceChecklistGroup } from '../../../models/non-compliance-offline-group';
 import { entryOf } from '../../new-inspection/page-guards';
@@ -27,6 +28,7 @@ import { AssignedNonCompliancesEntry } from './assigned-non-compliances.entry';
     IonButton,
     NoDataWarningComponent,
     AssignedNonComplianceListItemsComponent,
+    NonComplianceNotificationButtonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -36,6 +38,7 @@ import { AssignedNonCompliancesEntry } from './assigned-non-compliances.entry';
           <ion-back-button defaultHref="/tabs/pending-non-compliances-list" [text]="''" [attr.aria-label]="t('voltar')"></ion-back-button>
         </ion-buttons>
         <ion-title>{{ t('myResponsabilities') }}</ion-title>
+        <ion-buttons slot="end"><non-compliance-notification-button></non-compliance-notification-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
