@@ -1,4 +1,5 @@
 import { test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from '../a11y';
 import { backendUrl } from '../support';
 import { expect, inHarness, requestLog, resetBackend, signInTyped, startApp } from './auth-support';
 
@@ -120,6 +121,7 @@ test('the published versions offer an optional update', async ({ page }) => {
   await expect(alert).toHaveCount(1);
   await expect(alert).toContainText('Atualização disponível para o aplicativo Verilo.');
   await expect(alert).toContainText("Deseja atualizar agora?");
+  await expectNoSeriousA11yViolations(page, 'home with the optional update');
   await alert.locator('button', { hasText: 'Não' }).click();
   await expect(alert).toHaveCount(0);
   const calls = await requestLog('method=GET&path=/checklist/query/api/v1/appVersionsManager/');
@@ -133,6 +135,7 @@ test('a required update, or one past its limit date, cannot be closed', async ({
   await signInTyped(page, 'acme', 'executor');
   const alert = page.locator('ion-alert.required-update-alert');
   await expect(alert).toContainText('Para prosseguir, é necessário atualizar o aplicativo Verilo.');
+  await expectNoSeriousA11yViolations(page, 'home with the required update');
   await page.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'loja' }));
   const store = page.waitForEvent('popup');
   await alert.locator('button', { hasText: 'Ir para Play Store' }).click();
