@@ -45,6 +45,8 @@ export const APP_PAGES: PageTable = {
       import('../pages/non-compliance/assigned-non-compliances-list/assigned-non-compliances-list.page').then(
         (m) => m.AssignedNonCompliancesListPage,
       ),
+    'non-compliances-actions': () =>
+      import('../pages/non-compliance/non-compliances-actions/non-compliances-actions.page').then((m) => m.NonCompliancesActionsPage),
     'sync-settings': () => import('../pages/sync-settings/sync-settings.page').then((m) => m.SyncSettingsPage),
   },
   tabs: [{ page: TABS_PAGE, roots: TAB_ROOTS }],

@@ -32,6 +32,8 @@ import { UrlBaseProvider } from '../../providers/url-base.provider';
 import { SettingsProvider } from '../../providers/settings.provider';
 import { ChecklistObjectProvider } from '../../providers/checklist-object.provider';
 import { SyncProvider } from '@lib/mobile';
+import { NonComplianceOfflineStorageProvider } from '../../providers/non-compliance-offline-storage.provider';
+import { NonComplianceStorageSyncProvider } from '../../providers/non-compliance-storage-sync.provider';
 import { ScriptProvider } from '../../providers/script.provider';
 import { LocalityAllProvider } from '../../providers/locality-all.provider';
 import { LocalityByExecutorProvider } from '../../providers/locality-by-executor.provider';

@@ -98,13 +98,17 @@ export class AssignedNonCompliancesListPage implements OnInit {
     await this.nav.push('non-compliances-actions', params);
   }
 
+  /**
+   * After applying the list is read again. Otherwise it stays as the actions page left it, but a
+   * record whose treatment waits in the queue (its removal failed) is taken out, so it cannot be
+   * treated a second time.
+   */
   private async afterActions(result?: ActionsPageResult): Promise<void> {
     this.itemSelected.set(undefined);
-    if (!result?.reload) return;
     const entry = this.entry();
     if (!entry) return;
     try {
-      this.assignedItems.set([...(await entry.reload())]);
+      this.assignedItems.set([...(result?.reload ? await entry.reload() : await entry.withoutQueued(this.assignedItems()))]);
     } catch (error) {
       console.error('assigned-non-compliances-list: reload', error);
     }

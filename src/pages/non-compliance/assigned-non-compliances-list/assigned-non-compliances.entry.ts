@@ -10,16 +10,10 @@ import type { PageEntry } from '../../new-inspection/page-guards';
  * out even while it is still stored as assumed (its removal failed, or the sync brought it back),
  * so it is never treated twice.
  */
-export async function readAssigned(
-  storage: NonComplianceOfflineStorageProvider,
-  queue: NonComplianceStorageSyncProvider,
-): Promise<NonComplianceOffline[]> {
-  const [assigned, waiting] = await Promise.all([
-    storage.getNonCompliances(),
-    queue.getItems(SyncStatus.PENDING, SyncStatus.ERROR),
-  ]);
+export async function notQueued(queue: NonComplianceStorageSyncProvider, list: NonComplianceOffline[]): Promise<NonComplianceOffline[]> {
+  const waiting = await queue.getItems(SyncStatus.PENDING, SyncStatus.ERROR);
   const queued = new Set(waiting.map((entry) => String(entry.nonComplianceOffline?.id)));
-  return assigned.filter((nc) => !queued.has(String(nc.id)));
+  return list.filter((nc) => !queued.has(String(nc.id)));
 }
 
 /** What the assigned list shows, read before the page opens; a failed read keeps the user where they are. */
@@ -39,7 +33,12 @@ export class AssignedNonCompliancesEntry implements PageEntry {
   }
 
   async reload(): Promise<NonComplianceOffline[]> {
-    this.assignedItems = await readAssigned(this.storage, this.queue);
+    this.assignedItems = await notQueued(this.queue, await this.storage.getNonCompliances());
+    return this.assignedItems;
+  }
+
+  async withoutQueued(list: NonComplianceOffline[]): Promise<NonComplianceOffline[]> {
+    this.assignedItems = await notQueued(this.queue, list);
     return this.assignedItems;
   }
 }
