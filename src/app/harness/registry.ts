@@ -39,8 +39,6 @@ import { LocalityAllProvider } from '../../providers/locality-all.provider';
 import { LocalityByExecutorProvider } from '../../providers/locality-by-executor.provider';
 import { EvaluatorProvider } from '../../providers/evaluator.provider';
 import { ChecklistObjectReceivedProvider } from '../../providers/checklist-object-received.provider';
-import { NonComplianceOfflineStorageProvider } from '../../providers/non-compliance-offline-storage.provider';
-import { NonComplianceStorageSyncProvider } from '../../providers/non-compliance-storage-sync.provider';
 
 /**
  * Services that browser tests may reach by name through `window.__harness.get(name)`.
