@@ -55,3 +55,22 @@ export async function stored(page: Page, name: string): Promise<any> {
 }
 
 export { expect, inHarness, visiblePage, requestLog };
+
+/** Nothing of what is shown runs past the right edge of the phone's screen. */
+export async function expectWithinScreen(page: Page, label: string): Promise<void> {
+  const over = await page.evaluate(() => {
+    const width = window.innerWidth;
+    const shown = (el: Element) => {
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none' && !el.closest('.ion-page-hidden, [aria-hidden="true"]');
+    };
+    return [...document.querySelectorAll('ion-app *')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.right > width + 1 && shown(el);
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`)
+      .slice(0, 10);
+  });
+  expect(over, `off the screen on ${label}`).toEqual([]);
+}
