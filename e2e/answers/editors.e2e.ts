@@ -45,11 +45,11 @@ test('number: digits stored as typed ("007"), the digit-count warning, an emptie
   await inHarness(page, (h) => void (h.get('FakeSpeech').utterance = [['12']]));
   await screen.getByRole('button', { name: 'Ditar a resposta' }).click();
   await expect(field).toHaveValue('12');
-  await expect.poll(() => answerSaves(page)).toEqual(['7', '007', '12a', '', 12]);
+  await expect.poll(() => answerSaves(page)).toEqual(['7', '007', '12a', '', '12']);
 
   await reloadStored(page);
   expect((await storedItem(page, 1)).value).toBe('007');
-  expect((await storedItem(page, 2)).value).toBe(12);
+  expect((await storedItem(page, 2)).value).toBe('12');
   await showItemHarness(page);
   await expect(field).toHaveValue('007');
 });

@@ -15,12 +15,17 @@ import { ANSWER_SAVE_DELAY_MS, fieldText } from '../answer-item/answer-item.comp
 
 const DIGITS = /^[0-9]*$/;
 
-/** A dictated phrase as a number, or undefined when it is none. */
-export function spokenNumber(phrase: string): number | undefined {
-  const compact = phrase.replace(/\s+/g, '').replace(',', '.');
+/**
+ * A dictated phrase as the digits the field would hold ("zero zero sete" heard as "007" stays
+ * "007"), or undefined when it is no number. Stored as text like typed digits, so the digit-count
+ * rule judges a dictated answer as it judges a typed one.
+ */
+export function spokenNumber(phrase: string): string | undefined {
+  const compact = phrase.replace(/\s+/g, '');
   if (compact === '') return undefined;
-  const value = Number(compact);
-  return Number.isFinite(value) ? value : undefined;
+  if (/^[0-9]+$/.test(compact)) return compact;
+  const value = Number(compact.replace(',', '.'));
+  return Number.isFinite(value) ? String(value) : undefined;
 }
 
 /**
@@ -126,8 +131,8 @@ export class AnswerNumberItemComponent implements ItemEditor, OnDestroy {
     this.enter(fieldText(value));
   }
 
-  private enter(value: string | number): void {
-    this.formAnswerNumberItem.set(String(value));
+  private enter(value: string): void {
+    this.formAnswerNumberItem.set(value);
     const item = this.current();
     if (!item) return;
     this.save.schedule(() => this.saveItemValue(value, item));

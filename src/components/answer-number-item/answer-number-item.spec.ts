@@ -17,13 +17,14 @@ describe('number and date field values', () => {
   });
 
   it.each([
-    ['12', 12],
-    ['1 234', 1234],
-    ['3,5', 3.5],
+    ['12', '12'],
+    ['007', '007'],
+    ['1 234', '1234'],
+    ['3,5', '3.5'],
     ['quarenta', undefined],
     ['', undefined],
     ['  ', undefined],
-  ])('dictated %j is the number %j', (phrase, value) => {
+  ])('dictated %j is stored as %j', (phrase, value) => {
     expect(spokenNumber(phrase)).toBe(value);
   });
 
