@@ -72,8 +72,8 @@ export class AnswerSignatureItemComponent implements ItemEditor, AfterViewInit, 
   itemValue = '';
   private pad?: SignaturePad;
   private pendingItem?: AnswerItem;
-  /** The stored signature of the shown item could not be drawn: a blank confirmation must keep it. */
-  private storedImageMissing = false;
+  /** The stored signature is on the pad; until then (loading, or unreadable) an untouched pad keeps it. */
+  private storedImageShown = false;
   /** Something was drawn on the pad since the item arrived or was cleared. */
   private drawn = false;
   private swipeWas?: boolean;
@@ -125,7 +125,7 @@ export class AnswerSignatureItemComponent implements ItemEditor, AfterViewInit, 
     this.current.set(item);
     this.loadToken++;
     this.drawn = false;
-    this.storedImageMissing = false;
+    this.storedImageShown = false;
     if (!item) return;
     this.itemValue = typeof item.value === 'string' ? item.value : '';
     this.unsigned.set(!this.itemValue);
@@ -166,9 +166,9 @@ export class AnswerSignatureItemComponent implements ItemEditor, AfterViewInit, 
         this.erase();
       }
       canvas.getContext('2d')!.drawImage(image, 0, 0);
+      this.storedImageShown = true;
     } catch (error) {
       if (token !== this.loadToken) return;
-      this.storedImageMissing = true;
       console.error('Assinatura não carregada', error);
     }
   }
@@ -177,7 +177,6 @@ export class AnswerSignatureItemComponent implements ItemEditor, AfterViewInit, 
     const item = this.current();
     if (item) this.store(item, undefined);
     this.itemValue = '';
-    this.storedImageMissing = false;
     this.drawn = false;
     this.loadToken++;
     this.fitPad();
@@ -188,10 +187,11 @@ export class AnswerSignatureItemComponent implements ItemEditor, AfterViewInit, 
     const item = this.current();
     if (!item || !this.pad) return;
     const canvas = this.canvas().nativeElement;
+    // A stored signature the pad does not show (still loading, or unreadable) is kept when nothing
+    // was drawn: confirming the white pad would erase it.
+    if (this.itemValue && !this.storedImageShown && !this.drawn) return;
     const drawing = canvas.toDataURL('image/png');
     const blank = blankPad(canvas.width, canvas.height);
-    // A stored signature the pad could not show is kept when nothing new was drawn over it.
-    if (this.storedImageMissing && !this.drawn && drawing === blank) return;
     const name = `${Date.now()}.png`;
     const directory = this.files.dataDirectory;
     try {
@@ -208,7 +208,8 @@ export class AnswerSignatureItemComponent implements ItemEditor, AfterViewInit, 
     const value = isBlank ? undefined : `${directory}${name}`;
     if (item === this.current()) {
       this.itemValue = value ?? '';
-      this.storedImageMissing = false;
+      // The pad now shows exactly what is stored.
+      this.storedImageShown = true;
     }
     this.store(item, value);
   }
