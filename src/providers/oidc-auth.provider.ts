@@ -180,6 +180,12 @@ export class OidcAuthProvider {
     if (this.getAccessToken()) {
       const user = this.acceptedUser();
       await this.setCurrentTenantFromUser(user);
+      // A refreshed token of the same user keeps that user's ids until me/ids answers, so no
+      // permission check made meanwhile (the checklists tab's lists) takes the user for one without them.
+      const previous = this.session.user;
+      if (previous?.ids && previous.userId === user.userId && previous.tenantShortName === user.tenantShortName) {
+        user.withIds(previous.ids);
+      }
       this.session.user = user;
       const ids = await this.getUserIds();
       user.withIds(ids);
