@@ -63,13 +63,8 @@ test('a new user answers every type of item of a back-end checklist on the step-
   // 4 DATE.
   await screen.locator('answer-date-item input[type="date"]').fill('2027-03-31');
   await down(page, 5);
-  // 5 RADIO without a jump.
-  await screen.locator('answer-simple-selection-item ion-radio', { hasText: 'Adequada' }).click();
-  await down(page, 6);
-  // 6 CHECK.
-  await screen.getByRole('checkbox', { name: 'Mangueira', exact: true }).click();
-  await screen.getByRole('checkbox', { name: 'Esguicho', exact: true }).click();
-  await check(page, 'step-by-step, CHECK item');
+  // 5 RADIO whose answer jumps over item 6 to item 7.
+  await screen.locator('answer-simple-selection-item ion-radio', { hasText: 'Parcial' }).click();
   await down(page, 7);
   // 7 MEDIA: one attachment.
   await photo(page, 'Inserir anexos', 2);
@@ -96,6 +91,7 @@ test('a new user answers every type of item of a back-end checklist on the step-
   await down(page, 11);
   // 11 CHECK: the option of another type is an empty row.
   await expect(screen.locator('answer-multiple-selection-item ion-checkbox')).toHaveCount(5);
+  await check(page, 'step-by-step, CHECK item');
   await screen.getByRole('checkbox', { name: 'Sinalização', exact: true }).click();
   await expect.poll(async () => (await storedItem(page, 11))?.options.map((o: { checked: boolean }) => o.checked)).toEqual([false, false, false, false, true, false]);
 
@@ -108,8 +104,8 @@ test('a new user answers every type of item of a back-end checklist on the step-
   expect(stored[1]?.value).toBe('Lacre íntegro');
   expect(stored[2]?.value).toBe('007');
   expect(stored[3]?.value).toBe('2027-03-31');
-  expect(checked(stored[4])).toEqual(['Adequada']);
-  expect(checked(stored[5])).toEqual(['Mangueira', 'Esguicho']);
+  expect(checked(stored[4])).toEqual(['Parcial']);
+  expect(stored[5]?.skipped).toBe(true);
   expect(stored[6]?.value).toHaveLength(1);
   expect(stored[7]?.value).toBe('7891000100103;EAN_13');
   expect(stored[8]?.value).toMatch(/^file:\/\/\/data\/user\/0\/com\.verilo\.checklist\/files\/\d+\.png$/);
