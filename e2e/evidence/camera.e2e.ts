@@ -56,7 +56,7 @@ test.describe('camera screen in Chromium with the fake camera', () => {
     // Escape does not close it (it would lose the pictures): the pictures below are taken on it.
     await page.keyboard.press('Escape');
     await takePicture(page, 1);
-    await takePicture(page, 2);
+    await takePicture(page, 2, { closes: true });
     await expect(page.locator('ion-toast')).toContainText('Foi atingido o limite máximo de imagens para o item.');
     await expectAppVisibleAgain(page);
     const [taken] = await selected(page);

@@ -127,7 +127,7 @@ test('a MEDIA item shows its count warning until enough photos are attached; eac
   await expect(warning).toHaveText('Este item necessita de 2 anexo(s)');
 
   await openCamera(page, 'Inserir anexos');
-  await takePicture(page, 2);
+  await takePicture(page, 2, { closes: true });
   // The limit of two is reached: the camera closes by itself.
   await expectAppVisibleAgain(page);
   await expect(screen.locator('answer-media-item image-selection img')).toHaveCount(2);

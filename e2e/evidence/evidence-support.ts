@@ -35,8 +35,11 @@ export async function expectCameraOpen(page: Page): Promise<void> {
   await expect(cameraScreen(page).getByRole('button', { name: 'Tirar foto' })).toBeVisible({ timeout: 20_000 });
 }
 
-/** Takes one picture and waits until the screen is no longer busy. */
-export async function takePicture(page: Page, expectedCount: number): Promise<void> {
+/**
+ * Takes one picture and waits until the screen is no longer busy; with `closes` (the photo limit
+ * reached) the screen closes by itself instead, so there is nothing to wait for here.
+ */
+export async function takePicture(page: Page, expectedCount: number, options: { closes?: boolean } = {}): Promise<void> {
   const shutter = cameraScreen(page).getByRole('button', { name: 'Tirar foto' });
   // A busy machine may take a while to write the previous picture.
   await expect(shutter).toBeEnabled({ timeout: 20_000 });
@@ -44,7 +47,7 @@ export async function takePicture(page: Page, expectedCount: number): Promise<vo
   await expect
     .poll(() => inHarness(page, (h) => h.values['cameraCount'] as number | undefined), { message: 'pictures written' })
     .toBeGreaterThanOrEqual(expectedCount);
-  await expect(shutter).toBeEnabled({ timeout: 20_000 });
+  if (!options.closes) await expect(shutter).toBeEnabled({ timeout: 20_000 });
 }
 
 /** Counts the pictures the camera writes into the cache directory. */
