@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, inHarness, resetBackend, signInTyped, startApp, visiblePage } from '../auth/auth-support';
+import { backendUrl } from '../support';
 import { syncPass } from '../sync/sync-support';
 import type { DemoUser } from '../auth/auth-support';
 
@@ -22,6 +23,36 @@ export async function syncReferenceData(page: Page): Promise<void> {
   expect(objects).toBeGreaterThanOrEqual(45);
 }
 
+/** The reference downloads, each into the table the sync names after it. */
+const REFERENCE_DOWNLOADS = [
+  { table: 'checklistObjectReceived', path: 'v1/sync/checklistObjects/' },
+  { table: 'script', path: 'v1/sync/scripts/' },
+  { table: 'localityByExecutor', path: 'v1/sync/localities/byExecutor/' },
+  { table: 'localityAll', path: 'v1/sync/localities/all/' },
+];
+
+/**
+ * Fills some reference tables as the download handlers do, without a whole pass: the user's own
+ * downloads, each answer written with the app's `storeData` into the user's database.
+ */
+export async function seedReferenceData(page: Page, tables = REFERENCE_DOWNLOADS.map((d) => d.table)): Promise<void> {
+  const base = backendUrl.replace('://localhost', `://${TENANT}.localhost`) + '/checklist/query/api/';
+  const downloads = REFERENCE_DOWNLOADS.filter((d) => tables.includes(d.table));
+  await inHarness(
+    page,
+    async (h, arg) => {
+      const token = h.get('OidcAuthProvider').getAccessToken();
+      const util = await h.get('SqLiteUtilProvider').getSyncUtil();
+      for (const d of arg.downloads) {
+        const res = await fetch(arg.base + d.path, { headers: { Authorization: `Bearer ${token}` } });
+        if (!res.ok) throw new Error(`${d.path}: ${res.status}`);
+        await util.storeData(await res.json(), d.table);
+      }
+    },
+    { base, downloads },
+  );
+}
+
 export { failNext as scriptFailure, journal } from '../sync/sync-support';
 
 /** Home's "criar checklist" card, then the creation page. */
@@ -34,4 +65,4 @@ export async function createdChecklists(page: Page): Promise<Array<Record<string
   return inHarness(page, async (h) => JSON.parse(JSON.stringify(await h.get('InspectionProvider').getCreatedItems())));
 }
 
-export { expect, inHarness, visiblePage };
+export { backendUrl, expect, inHarness, visiblePage };
