@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Events, SyncProvider } from '@lib/mobile';
+import { SyncStatus } from '../../models/sync-status';
+import { DATA_DIRECTORY_URI } from '../../platform/filesystem/file-uri';
+import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
+import { InspectionProvider } from '../../providers/inspection.provider';
+import { receivedInspection } from '../../providers/testing/inspections';
+import { type StoreBed, signIn, storeBed } from '../../providers/testing/store-test-bed';
+import { CHECKLIST_CORRECTED, ErrorNotificationDetailComponent } from './error-notification-detail.component';
+import { SynchronizedNotificationDetailComponent } from './synchronized-notification-detail.component';
+
+const syncing = { isSyncing: false };
+let bed: StoreBed;
+let finish: FinishInspectionProvider;
+
+beforeEach(async () => {
+  syncing.isSyncing = false;
+  bed = storeBed(undefined, [provideIonicAngular(), { provide: SyncProvider, useValue: syncing }]);
+  signIn(bed.session, 'acme', 'ana', { executorId: 'ex-1' });
+  finish = TestBed.inject(FinishInspectionProvider);
+  const inspection = receivedInspection('req-1', { localId: 'CK-1', startDate: new Date() });
+  const [text, signature] = inspection.script.userCategories[0].answerItems;
+  text.evidence = [`${DATA_DIRECTORY_URI}kept.jpg`, `${DATA_DIRECTORY_URI}gone.jpg`];
+  signature.value = `${DATA_DIRECTORY_URI}sig-gone.png`;
+  await bed.files.seed(`${DATA_DIRECTORY_URI}kept.jpg`, 'x');
+  await finish.newFinishedInspection(inspection);
+  const [entry] = await finish.getItems();
+  entry.syncStatus = SyncStatus.ERROR;
+  entry.syncError = { message: 'Arquivo não encontrado no dispositivo: gone.jpg' };
+});
+afterEach(() => vi.restoreAllMocks());
+
+function list<T>(component: new () => T, checklists: unknown[]): T {
+  const fixture = TestBed.createComponent(component as never);
+  fixture.componentRef.setInput('checklists', checklists);
+  fixture.detectChanges();
+  return fixture.componentInstance as T;
+}
+
+describe('the failed list', () => {
+  it('while a pass runs, "Corrigir" only asks the user to wait', async () => {
+    const failed = list(ErrorNotificationDetailComponent, await finish.getItems());
+    syncing.isSyncing = true;
+    await failed.openNotification((await finish.getItems())[0]);
+    await failed.correctChecklist((await finish.getItems())[0]);
+    expect(bed.global.shown.map((s) => [s.message.literal, s.message.detail])).toEqual([
+      ['sincronizacaoEmAndamentoMsg', 'aguardeFimDaSincronizacaoDetalhe'],
+      ['sincronizacaoEmAndamentoMsg', 'aguardeFimDaSincronizacaoDetalhe'],
+    ]);
+    expect(bed.global.displayed).toEqual([]);
+    expect(await finish.getItems()).toHaveLength(1);
+  });
+
+  it('a correction takes the checklist back without the files gone from the device, and publishes it', async () => {
+    const failed = list(ErrorNotificationDetailComponent, await finish.getItems());
+    const corrected: unknown[] = [];
+    TestBed.inject(Events).subscribe(CHECKLIST_CORRECTED, (i: unknown) => corrected.push(i));
+    await failed.openNotification((await finish.getItems())[0]);
+    expect(bed.global.displayed[0].messageDetails).toBe('t:sincronizacaoComErroDetalhe Arquivo não encontrado no dispositivo: gone.jpg');
+    await failed.correctChecklist((await finish.getItems())[0]);
+    expect(await finish.getItems()).toEqual([]);
+    const inspections = TestBed.inject(InspectionProvider);
+    const back = (await inspections.getReceivedInspectionByServerId('req-1'))!;
+    const [text, signature] = back.script.userCategories[0].answerItems;
+    expect([text.evidence, signature.value]).toEqual([[`${DATA_DIRECTORY_URI}kept.jpg`], undefined]);
+    expect(inspections.getChecklistInExecute()).toBe(back);
+    expect(corrected).toEqual([back]);
+  });
+});
+
+describe('the sent list', () => {
+  it('while a pass runs, clearing only asks the user to wait', async () => {
+    (await finish.getItems())[0].syncStatus = SyncStatus.SUCCESSFUL;
+    const sent = list(SynchronizedNotificationDetailComponent, await finish.getItems());
+    Object.assign(bed.global.i18n, { literals: () => ({ sim: 'Sim', nao: 'Não' }) });
+    syncing.isSyncing = true;
+    await sent.clearChecklists();
+    expect(bed.global.shown.map((s) => s.message.literal)).toEqual(['sincronizacaoEmAndamentoMsg']);
+    expect(bed.global.displayed).toEqual([]);
+    syncing.isSyncing = false;
+    await sent.clearChecklists();
+    await bed.global.displayed[0].messageConfirmAction!();
+    expect(await finish.getItems()).toEqual([]);
+  });
+});
