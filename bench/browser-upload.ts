@@ -6,7 +6,7 @@ declare global {
     __upload?: {
       start(setup: UploadBenchSetup): Promise<void>;
       prepare(requestIds: string[]): Promise<void>;
-      ours(): Promise<{ ms: number; waits: number }>;
+      ours(): Promise<{ ms: number; waits: number; writes: number; removal: number }>;
       raw(): Promise<number>;
     };
   }
@@ -18,6 +18,6 @@ window.__upload = {
     bench = await UploadPassBench.create(setup);
   },
   prepare: (ids) => bench!.prepare(ids),
-  ours: async () => ({ ms: await bench!.ours(), waits: bench!.fixedWaitsMs }),
+  ours: async () => ({ ms: await bench!.ours(), waits: bench!.fixedWaitsMs, writes: bench!.queueWritesMs, removal: bench!.fileRemovalMs }),
   raw: () => bench!.raw(),
 };

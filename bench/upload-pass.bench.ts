@@ -88,6 +88,9 @@ export class UploadPassBench {
   private readonly base: string;
   /** The sleeps the handler asked for in the last run, left out of its time. */
   fixedWaitsMs = 0;
+  /** Of the handler's time in the last run: the queue writes and the removal of the sent files. */
+  queueWritesMs = 0;
+  fileRemovalMs = 0;
 
   /** The services of the upload, on a root injector of their own. */
   static async create(setup: UploadBenchSetup): Promise<UploadPassBench> {
@@ -158,6 +161,20 @@ export class UploadPassBench {
     UtilsFn.sleep = async (ms: number) => {
       this.fixedWaitsMs += ms;
     };
+    const save = this.finish.saveChanges.bind(this.finish);
+    const remove = this.finish.deleteFilesFromFinishedInspection.bind(this.finish);
+    this.queueWritesMs = 0;
+    this.fileRemovalMs = 0;
+    const timed = <A extends unknown[]>(work: (...args: A) => Promise<void>, add: (ms: number) => void) => async (...args: A) => {
+      const t = now();
+      try {
+        await work(...args);
+      } finally {
+        add(now() - t);
+      }
+    };
+    this.finish.saveChanges = timed(save, (ms) => (this.queueWritesMs += ms));
+    this.finish.deleteFilesFromFinishedInspection = timed(remove, (ms) => (this.fileRemovalMs += ms));
     try {
       const t0 = now();
       await firstValueFrom(this.handler.getSyncData({ entity: { order: 4, name: 'checklistFinish', providerToken: null as never }, isSyncing: true }));
@@ -167,6 +184,8 @@ export class UploadPassBench {
       return elapsed;
     } finally {
       UtilsFn.sleep = sleep;
+      this.finish.saveChanges = save;
+      this.finish.deleteFilesFromFinishedInspection = remove;
     }
   }
 

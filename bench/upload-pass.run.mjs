@@ -89,6 +89,8 @@ export async function runUploadPass({ root, chromium, chromiumPath, build, log =
     const ours = [];
     const raw = [];
     let waits = 0;
+    const writes = [];
+    const removal = [];
     const once = async (side) => {
       const ids = await resetBackend(50);
       await page.evaluate((list) => window.__upload.prepare(list), ids);
@@ -96,12 +98,16 @@ export async function runUploadPass({ root, chromium, chromiumPath, build, log =
         const result = await page.evaluate(() => window.__upload.ours());
         ours.push(result.ms);
         waits = result.waits;
+        writes.push(result.writes);
+        removal.push(result.removal);
       } else raw.push(await page.evaluate(() => window.__upload.raw()));
     };
     await once('ours'); // warm-up of both sides
     await once('raw');
     ours.length = 0;
     raw.length = 0;
+    writes.length = 0;
+    removal.length = 0;
     for (let run = 0; run < RUNS; run++) {
       // Alternated, so that neither side always runs on a warmer engine.
       for (const side of run % 2 ? ['raw', 'ours'] : ['ours', 'raw']) await once(side);
@@ -116,7 +122,8 @@ export async function runUploadPass({ root, chromium, chromiumPath, build, log =
     };
     log(
       `[chromium] ${result.name}: ours median ${result.oursMs.toFixed(0)} ms, by hand median ${result.rawMs.toFixed(0)} ms, ` +
-        `ratio ${result.ratio.toFixed(2)} (aim ≤ ${TARGET}); the pass's fixed waits, left out: ${waits} ms`,
+        `ratio ${result.ratio.toFixed(2)} (aim ≤ ${TARGET}); the pass's fixed waits, left out: ${waits} ms; ` +
+        `of ours, queue writes after each batch and checklist ${median(writes).toFixed(0)} ms and removal of the sent files ${median(removal).toFixed(0)} ms`,
     );
     return [result];
   } finally {
