@@ -72,7 +72,11 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
         return;
       }
       firstValueFrom(this.httpClient.get(url, quietOptions())).then(
-        (body) => void this.apply(body, state).then(answer),
+        (body) =>
+          void this.apply(body, state).then(answer, (error) => {
+            console.error('Falha ao tratar checklists recebidos', error);
+            answer(null);
+          }),
         (error) => {
           console.error('Erro ao receber checklists do servidor', error);
           answer(null);
