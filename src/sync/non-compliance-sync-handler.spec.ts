@@ -250,6 +250,8 @@ describe('NonComplianceSyncHandler', () => {
     const [first, second] = await queue.getItems();
     expect([first.syncStatus, first.syncError]).toEqual([status, syncError]);
     expect(second.syncStatus).toBe(SyncStatus.SUCCESSFUL);
+    // The sent one's photos are released although another entry is not sent.
+    expect(await storage.completedIds.read()).toEqual(['n2']);
     // Stored, not only in memory.
     const raw = TestBed.inject(NonComplianceStorageSyncProvider).queue.data!;
     expect(JSON.parse(JSON.stringify(raw))[0].syncStatus).toBe(status);
