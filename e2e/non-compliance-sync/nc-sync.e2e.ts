@@ -199,3 +199,32 @@ test('a reload in the middle of the photos loses nothing and sends no photo twic
   expect(ids.slice(0, 3)).toEqual(kept.serverIds.slice(0, 3));
   expect((await queueView(page))[0].syncStatus).toBe(2);
 });
+
+test('the bell stands in the treatment screens too and opens the centre above them', async ({ page }) => {
+  await evaluatorWith(page);
+  await openAssignedList(page);
+  await assignedPage(page).locator('ion-radio').first().click();
+  await assignedPage(page).locator('ion-button.treat').click();
+  const actions = page.locator('page-non-compliances-actions');
+  for (const [item, screen] of [
+    ['resolve', 'resolve-non-compliance'],
+    ['reject', 'reject-non-compliance'],
+    ['transfer', 'transfer-non-compliance'],
+  ]) {
+    await actions.locator(`ion-item.${item}`).first().click();
+    const modal = page.locator(`ion-modal ${screen}`);
+    const bellButton = modal.getByRole('button', { name: 'Notificações', exact: true });
+    await expect(bellButton).toBeVisible();
+    const box = (await modal.locator('ion-toolbar').first().boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await bellButton.click();
+    await expect(ncCentre(page).locator('no-data-warning')).toHaveText(/Você não possui não conformidades tratadas\./);
+    await expectNoSeriousA11yViolations(page, `non-compliances-notification over ${screen}`);
+    if (screen === 'resolve-non-compliance') await page.screenshot({ path: test.info().outputPath('centre-over-resolve.png') });
+    await ncCentre(page).locator('ion-button.close').click();
+    await expect(ncCentre(page)).toHaveCount(0);
+    await expect(modal).toBeVisible();
+    await modal.locator('ion-button.close').first().click();
+    await expect(modal).toHaveCount(0);
+  }
+});

@@ -81,43 +81,7 @@ export function stateDialog(entry: TreatedNonComplianceEntry, t: Text): ShowMess
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: NOTIFICATION_STYLES,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>{{ t('notificacoes') }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="clear" [attr.aria-label]="t('limparNotificacoes')" [disabled]="!enableClear()" (click)="clearNonCompliances()">
-            <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
-          </ion-button>
-          <ion-button class="close" [attr.aria-label]="t('fechar')" (click)="close()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-      <ion-list>
-        <ion-list-header> {{ t('centralDeNotificacoes') }}</ion-list-header>
-        @for (entry of nonCompliances(); track $index) {
-          @let texts = rowTexts(entry, text);
-          <ion-item button detail="false" class="nc-row" [class]="'status-' + entry.syncStatus" (click)="openNotification(entry)">
-            @switch (entry.syncStatus) {
-              @case (1) { <ion-icon slot="start" name="close-circle" class="error-icon" aria-hidden="true"></ion-icon> }
-              @case (2) { <ion-icon slot="start" name="checkmark-circle-outline" class="sent-icon" aria-hidden="true"></ion-icon> }
-              @default { <ion-icon slot="start" name="alert" class="pending-icon" aria-hidden="true"></ion-icon> }
-            }
-            <ion-label class="ion-text-wrap">
-              <h2><b>{{ texts.first }}</b></h2>
-              <span class="second-line">{{ texts.second }}</span>
-            </ion-label>
-          </ion-item>
-        } @empty {
-          <no-data-warning [text]="t('naoHaNaoConformidadesTratadas')"></no-data-warning>
-        }
-      </ion-list>
-    </ion-content>
-  `,
+  templateUrl: './non-compliances-notification.component.html',
 })
 export class NonCompliancesNotificationComponent extends NotificationModalBase implements OnInit {
   private readonly nonComplianceStorageSyncProvider = inject(NonComplianceStorageSyncProvider);

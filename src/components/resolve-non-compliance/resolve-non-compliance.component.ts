@@ -3,6 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TreatmentType, type NonComplianceOffline } from '../../models/non-compliance-offline';
 import { ImageSelectionComponent } from '../image-selection/image-selection.component';
+import { NonComplianceNotificationButtonComponent } from '../non-compliance-notification-button/non-compliance-notification-button.component';
 import { TREATMENT_SCREEN_PROVIDERS, TreatmentScreen } from './treatment-screen';
 
 export const TREATMENT_SCREEN_IMPORTS = [
@@ -19,6 +20,7 @@ export const TREATMENT_SCREEN_IMPORTS = [
   IonInput,
   IonFooter,
   ImageSelectionComponent,
+  NonComplianceNotificationButtonComponent,
 ];
 
 /** Resolving one non-compliance: its treatment text and photos. */

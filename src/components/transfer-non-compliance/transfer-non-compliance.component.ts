@@ -28,6 +28,7 @@ import { TransferType, type NonComplianceOffline } from '../../models/non-compli
 import { EvaluatorProvider } from '../../providers/evaluator.provider';
 import { LocalityAllProvider } from '../../providers/locality-all.provider';
 import { NonComplianceOfflineStorageProvider } from '../../providers/non-compliance-offline-storage.provider';
+import { NonComplianceNotificationButtonComponent } from '../non-compliance-notification-button/non-compliance-notification-button.component';
 
 /** Hands one non-compliance on to another evaluator or to a locality, chosen from the device's reference data. */
 @Component({
@@ -49,6 +50,7 @@ import { NonComplianceOfflineStorageProvider } from '../../providers/non-complia
     IonSelect,
     IonSelectOption,
     IonFooter,
+    NonComplianceNotificationButtonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -60,6 +62,7 @@ import { NonComplianceOfflineStorageProvider } from '../../providers/non-complia
           </ion-button>
         </ion-buttons>
         <ion-title>{{ t('transferir') }}</ion-title>
+        <ion-buttons slot="end"><non-compliance-notification-button></non-compliance-notification-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
