@@ -1,7 +1,8 @@
 import { Page } from '@playwright/test';
 import { expect, inHarness, visiblePage } from '../support';
 import { requestLog } from '../auth/auth-support';
-import { seedReferenceData, signedIn } from '../creation/creation-support';
+import { signedIn } from '../creation/creation-support';
+import { syncPass } from '../sync/sync-support';
 
 export { backendUrl, journal, scriptFailure } from '../creation/creation-support';
 
@@ -25,20 +26,12 @@ export async function listQueries(since = 0): Promise<Array<Record<string, strin
   return log.filter((r) => r.seq > since && r.method === 'GET').map((r: any) => r.query ?? {});
 }
 
-/** The tables the filter's picker and the transfer screen read, filled as the sync's downloads would. */
+/**
+ * The tables the filter's picker and the transfer screen read, filled by a real sync pass of the
+ * app's own handlers (which also brings the non-compliances the server has assigned to the user).
+ */
 export async function seedNonComplianceReference(page: Page): Promise<void> {
-  await seedReferenceData(page, ['checklistObjectReceived', 'localityAll']);
-  const base = (await inHarness(page, (h) => h.get('UrlBaseProvider').getSyncUrl('v2'))).replace('{tenant}', 'acme');
-  await inHarness(
-    page,
-    async (h, url) => {
-      const token = h.get('OidcAuthProvider').getAccessToken();
-      const res = await fetch(`${url}evaluators/`, { headers: { Authorization: `Bearer ${token}` } });
-      if (!res.ok) throw new Error(`evaluators: ${res.status}`);
-      await (await h.get('SqLiteUtilProvider').getSyncUtil()).storeData(await res.json(), 'evaluator2');
-    },
-    base,
-  );
+  await syncPass(page);
 }
 
 /** The raw collections of the signed-in user. */

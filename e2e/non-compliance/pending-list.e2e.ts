@@ -30,7 +30,7 @@ test.describe('pending non-compliances board', () => {
     expect((await listQueries()).map((q) => q['page'])).toEqual(['1', '2', '3']);
   });
 
-  test('ticking gives "Assumir n NC", the close button unticks all, pull-to-refresh keeps the filter', async ({ page }) => {
+  test('ticking gives "Assumir n NC" and the close button unticks all', async ({ page }) => {
     await onBoard(page);
     const rows = boardRows(page);
     await rows.nth(0).locator('ion-checkbox').click();

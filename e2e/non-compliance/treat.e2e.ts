@@ -137,9 +137,9 @@ test.describe('treating assumed non-compliances offline', () => {
 
     await actions(page).locator('ion-button.apply').click();
     await expect(page.locator('ion-toast')).toContainText('A solicitação de ações foi feita com sucesso!');
-    await expect(assignedPage(page).locator('.checklist-group')).toHaveCount(1);
-    await expect(assignedPage(page).locator('.non-compliance')).toHaveCount(1);
-    await expect(assignedPage(page).locator('.non-compliance')).toContainText(/^\s*Ausente \|/);
+    const left = assignedPage(page).locator('.checklist-group', { hasText: 'CHK-1201' }).locator('.non-compliance');
+    await expect(left).toHaveCount(1);
+    await expect(left).toContainText(/^\s*Ausente \|/);
     await expect(assignedPage(page).locator('ion-button.treat')).toHaveAttribute('disabled', '');
 
     const queue = (await stored(page, 'NonCompliances:Treated')) as any[];
@@ -163,7 +163,8 @@ test.describe('treating assumed non-compliances offline', () => {
     }, photos);
     expect(present).toEqual([true, true]);
     const assigned = ((await stored(page, 'NonCompliances:Assigned')) as any[]).map((r) => r.id);
-    expect(assigned).toEqual([NC(14)]);
+    expect(assigned).toContain(NC(14));
+    expect(assigned.filter((id) => [NC(10), NC(11), NC(12), NC(13)].includes(id))).toEqual([]);
 
     // And a reload still shows only the one left.
     await page.context().setOffline(false);
@@ -172,7 +173,7 @@ test.describe('treating assumed non-compliances offline', () => {
     await page.locator('page-tabs ion-tab-button.tab-evaluation').click();
     await board(page).locator('ion-button.more').click();
     await page.locator('ion-popover my-responsabilites-button ion-item').click();
-    await expect(assignedPage(page).locator('.non-compliance')).toHaveCount(1);
+    await expect(assignedPage(page).locator('.checklist-group', { hasText: 'CHK-1201' }).locator('.non-compliance')).toHaveCount(1);
   });
 
   test('a failed removal after queueing shows a message, hides the overlay, and never queues a treatment twice', async ({ page }) => {
@@ -210,7 +211,7 @@ test.describe('treating assumed non-compliances offline', () => {
 
     // Its treatment waits in the queue: the assigned list no longer offers it, though it is still stored.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect(assignedPage(page).locator('.non-compliance')).toHaveCount(4);
+    await expect(assignedPage(page).locator('.checklist-group', { hasText: 'CHK-1201' }).locator('.non-compliance')).toHaveCount(4);
     await expect(assignedPage(page).locator('.non-compliance', { hasText: 'Sem lacre' })).toHaveCount(0);
     await backAfterReload(page);
     await expect(ncBlock(page, 'Sem lacre')).toHaveCount(0);
