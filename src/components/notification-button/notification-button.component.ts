@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonBadge, IonButton, IonIcon, ModalController } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import { BaseMessage } from '@lib/base';
@@ -7,7 +10,6 @@ import { Events, GlobalService } from '@lib/mobile';
 import { ChecklistEvents } from '../../models/checklist-events';
 import type { FinishedInspectionEntry } from '../../models/finished-inspection';
 import { SyncStatus } from '../../models/sync-status';
-import { NotificationComponent } from '../../pages/notification/notification.component';
 import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
 
 export interface NotificationsData {
@@ -93,6 +95,8 @@ export class NotificationButtonComponent implements OnInit, OnDestroy {
   }
 
   async notifications(): Promise<void> {
+    // The centre loads when first opened, so the pages that carry the bell start light.
+    const { NotificationComponent } = await import('../../pages/notification/notification.component');
     const modal = await this.modals.create({
       component: NotificationComponent,
       htmlAttributes: { 'aria-label': this.global.i18n.text(new BaseMessage('notificacoes')).text },
