@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { happy } from 'ionicons/icons';
 import { BaseMessage } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
 import { NavService } from '../../../app/navigation/nav.service';
@@ -72,6 +74,11 @@ export class AssignedNonCompliancesListPage implements OnInit {
   readonly entry = signal<AssignedNonCompliancesEntry | undefined>(undefined);
   readonly assignedItems = signal<NonComplianceOffline[]>([]);
   readonly itemSelected = signal<NonComplianceChecklistGroup | undefined>(undefined);
+
+  constructor() {
+    // The empty list's icon; without it the notice shows a gap above its text.
+    addIcons({ happy });
+  }
 
   t(key: string): string {
     return this.global.i18n.text(new BaseMessage(key)).text;
