@@ -62,6 +62,10 @@ export default defineConfig({
   outputDir: `test-results/e2e-${appPort}`,
   use: {
     baseURL: appOrigin,
+    // The app's users: a Brazilian phone. Fixed so that dates, numbers and the language chosen
+    // from the device never depend on the machine the suite runs on.
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },

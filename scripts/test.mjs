@@ -35,6 +35,12 @@ export function runnerCounts(status, counts) {
 }
 
 /**
+ * What a test may depend on, fixed so that the suite gives the same result on any machine: the
+ * time zone and the locale of the app's users (a browser test's context sets its own too).
+ */
+export const FIXED_ENV = { TZ: 'America/Sao_Paulo', LANG: 'pt_BR.UTF-8', LC_ALL: 'pt_BR.UTF-8' };
+
+/**
  * Runs each runner in turn (`{label, cmd, args, env, report, parse}`) and sums their counts.
  * `ok` only when every runner exited with 0 and nothing failed.
  */
@@ -43,7 +49,7 @@ export function runAll(runners) {
   for (const runner of runners) {
     rmSync(runner.report, { force: true }); // a report of an earlier run must never count
     console.log(`\n=== ${runner.label} ===`);
-    const r = spawnSync(runner.cmd, runner.args, { stdio: 'inherit', env: { ...process.env, ...(runner.env ?? {}) } });
+    const r = spawnSync(runner.cmd, runner.args, { stdio: 'inherit', env: { ...process.env, ...FIXED_ENV, ...(runner.env ?? {}) } });
     const status = r.status ?? 1;
     let counts;
     if (existsSync(runner.report)) {
