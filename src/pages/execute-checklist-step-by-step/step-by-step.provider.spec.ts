@@ -125,16 +125,28 @@ describe('StepByStepProvider steps', () => {
     expect(walk.stepByStepItem).toBe(item(2));
   });
 
-  it('a jump to a sequence no entry carries (1, 2, 4; 2 goes to 3) skips the rest, saves and ends the walk', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { walk, item } = await walkOver([{ seq: 1 }, { seq: 2, radio: [3] }, { seq: 4 }]);
-    walk.initStepByStep();
-    await walk.nextStep(item(1));
-    choose(item(2).item as OptionItem, 1);
-    expect(await walk.nextStep(item(2))).toBeUndefined();
-    expect((await storedItem(4)).skipped).toBe(true);
-    expect(walk.stepByStepItem).toBe(item(2));
-    expect(warn.mock.calls[0][0]).toContain('4');
+  // Each RADIO item is answered with its first option on the way; the walk goes Down until it ends.
+  it.each<[string, ItemSpec[], number[], number[]]>([
+    ['gaps in the sequences (1, 2, 4, 7)', [{ seq: 1 }, { seq: 2 }, { seq: 4 }, { seq: 7 }], [1, 2, 4, 7], []],
+    ['a jump to a missing sequence between items (2 goes to 5 of 1, 2, 4, 6)', [{ seq: 1 }, { seq: 2, radio: [5] }, { seq: 4 }, { seq: 6 }], [1, 2, 4, 6], []],
+    ['a jump past the last item (2 goes to 9)', [{ seq: 1 }, { seq: 2, radio: [9] }, { seq: 3 }], [1, 2, 3], []],
+    ['a jump to sequence 0, which no item carries', [{ seq: 1, radio: [0] }, { seq: 2 }], [1, 2], []],
+    ['a jump over 2 and 3, then a gap', [{ seq: 1, radio: [4] }, { seq: 2 }, { seq: 3 }, { seq: 4 }, { seq: 6 }], [1, 4, 6], [2, 3]],
+    ['the last item jumping to a missing sequence', [{ seq: 1 }, { seq: 2, radio: [7] }], [1, 2], []],
+  ])('%s: only the end of the items ends the walk', async (_name, specs, path, skipped) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { walk, item } = await walkOver(specs);
+    const visited: number[] = [];
+    let entry = walk.initStepByStep();
+    while (entry && visited.length <= specs.length) {
+      visited.push(entry.sequence);
+      if (entry.item.renderType === 'RADIO') choose(entry.item as OptionItem, 1);
+      entry = await walk.nextStep(entry);
+    }
+    expect(visited).toEqual(path);
+    expect(walk.stepByStepItem).toBe(item(path[path.length - 1]));
+    const flags = await Promise.all(specs.map(async ({ seq }) => [seq, (await storedItem(seq)).skipped === true]));
+    expect(flags.filter(([, flag]) => flag).map(([seq]) => seq)).toEqual(skipped);
   });
 
   it('a jump back skips nothing and links the target to the item it came from', async () => {

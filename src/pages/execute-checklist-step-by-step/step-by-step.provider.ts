@@ -70,21 +70,27 @@ export class StepByStepProvider implements OnDestroy {
     this.bump();
   }
 
-  /** Moves along the current item's jump; nothing when the walk has ended there. */
+  /**
+   * Moves along the current item's jump; nothing when the walk has ended there. A jump to an item
+   * the script does not hold (or a gap in the sequences) goes on to the next item in order: only
+   * the end of the items ends the walk.
+   */
   async nextStep(entry: ItemListEntry): Promise<ItemListEntry | undefined> {
     const entries = this.listOfStepByStepItems;
     const current = entries.indexOf(entry) >= 0 ? entries.indexOf(entry) : this.indexOfSequence(entry.sequence);
-    const target = this.indexOfSequence(entry.item.nextItem());
-    let changed = false;
-    const end = target === -1 ? entries.length : target;
-    const jumped: number[] = [];
-    for (let i = current + 1; i < end; i++) {
-      entries[i].item.skipped = true;
-      jumped.push(entries[i].sequence);
-      changed = true;
+    const wanted = entry.item.nextItem();
+    let target = this.indexOfSequence(wanted);
+    if (target === -1) {
+      const sequence = Number(entry.sequence);
+      target = entries.findIndex((e) => Number(e.sequence) > sequence);
+      if (target !== -1 && Number(wanted) !== sequence + 1) {
+        console.warn(`Salto para o item ${wanted}, que o roteiro não tem: segue para o item ${entries[target].sequence}`);
+      }
     }
-    if (target === -1 && jumped.length) {
-      console.warn(`Salto para o item ${entry.item.nextItem()}, que o roteiro não tem: itens ${jumped.join(', ')} pulados`);
+    let changed = false;
+    for (let i = current + 1; i < target; i++) {
+      entries[i].item.skipped = true;
+      changed = true;
     }
     let result: ItemListEntry | undefined;
     if (target !== -1) {
