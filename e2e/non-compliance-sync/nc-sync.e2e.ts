@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { Page, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { backendUrl, expect, inHarness } from '../support';
 import { clearFailures, clearLog, failNext, journal, log, maxInFlight, rows, syncPass } from '../sync/sync-support';
@@ -23,6 +23,18 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const TREAT = '/checklist/evaluation/api/v1/noncompliances/';
 
+/** The open state dialog has the one button "OK", stays after a tap on its backdrop, and that button closes it. */
+async function expectOneButtonDialog(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-sub-title')).toHaveText(title);
+  await expect(alert.locator('button.alert-button')).toHaveText(['OK']);
+  await expect(alert).toHaveJSProperty('backdropDismiss', false);
+  await alert.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
 test('queued treatments and transfers go up one after another, photos first; the centre shows each sent or failed', async ({ page }) => {
   await evaluatorWith(page, nc(1), nc(4), nc(5));
   expect((await assigned(page)).map((r) => r.id).sort()).toEqual([nc(1), nc(4), nc(5), nc(7)]);
@@ -43,6 +55,9 @@ test('queued treatments and transfers go up one after another, photos first; the
   await expect(ncCentre(page).locator('ion-item.nc-row')).toHaveCount(4);
   await expect(ncCentre(page).locator('.second-line')).toHaveText(Array(4).fill('Pendente'));
   await expect(ncCentre(page).locator('ion-button.clear')).toHaveAttribute('disabled', '');
+  // A state dialog asks nothing: one button closes it, and a tap beside it does not.
+  await ncCentre(page).locator('ion-item.nc-row').first().click();
+  await expectOneButtonDialog(page, 'Pendente');
   await ncCentre(page).locator('ion-button.close').click();
   await expect(ncCentre(page)).toHaveCount(0);
 
@@ -105,8 +120,9 @@ test('queued treatments and transfers go up one after another, photos first; the
   await expect(alert.locator('.alert-message b')).toHaveCount(0);
   await expectNoSeriousA11yViolations(page, 'non-compliances-notification error dialog');
   await page.screenshot({ path: test.info().outputPath('failed-dialog.png') });
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
+  await expectOneButtonDialog(page, 'Sincronização com erro');
+  await ncCentre(page).locator('ion-item.status-2').first().click();
+  await expectOneButtonDialog(page, 'Sincronização com sucesso');
 
   // Clearing takes the sent ones off, with their photo files.
   const photos = queue[0].photos;

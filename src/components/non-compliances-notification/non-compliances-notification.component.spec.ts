@@ -52,8 +52,10 @@ describe('non-compliance centre texts', () => {
   it.each([
     [SyncStatus.PENDING, '<pendente>', '&lt;pendenteNaoConformidadeDetalhe&gt;'],
     [SyncStatus.SUCCESSFUL, '<sincronizadoComSucesso>', '&lt;sincronizadoComSucessoNaoConformidadeDetalhe&gt;'],
-  ])('dialog of status %s names no buttons of its own', (status, messageText, messageDetails) => {
-    expect(stateDialog(entry('1', status), t)).toEqual({ messageType: ShowMessageType.DialogConfirmation, messageText, messageDetails });
+  ])('dialog of status %s asks nothing: no confirm action, so the message service gives it its one closing button', (status, messageText, messageDetails) => {
+    const dialog = stateDialog(entry('1', status), t);
+    expect(dialog).toEqual({ messageType: ShowMessageType.DialogConfirmation, messageText, messageDetails });
+    expect(dialog.messageConfirmAction).toBeUndefined();
   });
 
   it('orders by checklist end, latest first; equal ends keep their order', () => {

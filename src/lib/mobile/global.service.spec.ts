@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { LoadingController, provideIonicAngular } from '@ionic/angular';
-import { BaseMessage } from '@lib/base';
-import { GlobalService, I18nPart, LoadingPart, formatText } from './global.service';
+import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { DomSanitizer } from '@angular/platform-browser';
+import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
+import { GlobalService, I18nPart, LoadingPart, MsgPart, formatText } from './global.service';
 
 const TEXTS = {
   finalizarChecklistMsg: 'Deseja finalizar o checklist {0} de {1}?',
@@ -158,5 +159,32 @@ describe('GlobalService.loading', () => {
     } finally {
       process.off('unhandledRejection', listener);
     }
+  });
+});
+
+/** The options of every alert and toast asked for, as Ionic would get them. */
+function messages() {
+  const created: any[] = [];
+  const controller = { create: async (options: any) => (created.push(options), { present: async () => undefined }) };
+  const i18n = new I18nPart({} as TranslateService);
+  (i18n as any).table = { ok: 'OK', sim: 'Sim', nao: 'Não' };
+  const sanitizer = { sanitize: (_context: unknown, value: string) => value } as unknown as DomSanitizer;
+  const part = new MsgPart(i18n, controller as unknown as ToastController, controller as unknown as AlertController, sanitizer);
+  return { created, part };
+}
+
+describe('GlobalService.msg dialogs', () => {
+  const confirm = () => undefined;
+  it.each([
+    ['a question', { messageType: ShowMessageType.DialogConfirmation, messageConfirmAction: confirm }, ['Não', 'Sim'], false],
+    ['a confirmation that asks nothing', { messageType: ShowMessageType.DialogConfirmation }, ['OK'], false],
+    ['one that asks nothing, its label given', { messageType: ShowMessageType.DialogConfirmation, messageCancelLabel: 'Fechar' }, ['Fechar'], false],
+    ['an alert', { messageType: ShowMessageType.DialogAlert }, ['OK'], true],
+    ['an alert that must be answered', { messageType: ShowMessageType.DialogAlert, messageMustBeAnswered: true }, ['OK'], false],
+  ])('%s', async (_case, options, labels, backdropDismiss) => {
+    const { created, part } = messages();
+    await part.displayMessage({ messageText: 'Texto', ...options } as ShowMessageOptions);
+    expect(created[0].buttons.map((b: any) => b.text)).toEqual(labels);
+    expect(created[0].backdropDismiss).toBe(backdropDismiss);
   });
 });

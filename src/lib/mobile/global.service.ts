@@ -129,8 +129,20 @@ export class MsgPart {
       ? new IonicSafeString(this.sanitizer.sanitize(SecurityContext.HTML, options.messageDetails) ?? '')
       : undefined;
     const literal = (key: string) => this.i18n.literals()?.[key] ?? key;
-    const confirm = options.messageConfirmLabel ?? literal(type === ShowMessageType.DialogAlert ? 'ok' : 'sim');
     const buttons: any[] = [];
+    // A confirmation with nothing to confirm asks nothing: its one button closes it.
+    if (type === ShowMessageType.DialogConfirmation && !options.messageConfirmAction) {
+      buttons.push({
+        text: options.messageCancelLabel ?? literal('ok'),
+        role: 'cancel',
+        handler: () => {
+          options.messageCancelAction?.();
+        },
+      });
+      await this.presentAlert(options, details, buttons);
+      return;
+    }
+    const confirm = options.messageConfirmLabel ?? literal(type === ShowMessageType.DialogAlert ? 'ok' : 'sim');
     // An alert given a cancel label has its cancel button too ("Fechar" beside "Ir para as configurações").
     if (type === ShowMessageType.DialogConfirmation || options.messageCancelLabel !== undefined) {
       buttons.push({
@@ -148,11 +160,15 @@ export class MsgPart {
         options.messageConfirmAction?.();
       },
     });
+    await this.presentAlert(options, details, buttons);
+  }
+
+  private async presentAlert(options: ShowMessageOptions, details: IonicSafeString | undefined, buttons: any[]): Promise<void> {
     const alert = await this.alerts.create({
       header: options.messageTitle,
       subHeader: details ? options.messageText : undefined,
       message: details ?? options.messageText,
-      backdropDismiss: type !== ShowMessageType.DialogConfirmation && !options.messageMustBeAnswered,
+      backdropDismiss: options.messageType === ShowMessageType.DialogAlert && !options.messageMustBeAnswered,
       buttons,
       cssClass: options.messageMustBeAnswered ? `app-alert ${MUST_ANSWER_ALERT_CLASS}` : 'app-alert',
     });
