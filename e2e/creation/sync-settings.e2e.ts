@@ -137,6 +137,23 @@ test('while a pass runs, saving is disabled and a submission shows the message a
   await expect(settingsPage(page)).toHaveCount(0);
 });
 
+test('choosing the same networks again changes nothing: both buttons stay enabled and leaving asks nothing', async ({ page }) => {
+  await openSyncSettings(page, 'manager');
+  const syncNow = settingsPage(page).locator('ion-button.sync-now');
+  const exportButton = settingsPage(page).locator('ion-button.export');
+  await chooseInSelect(page, 'ion-select.network-type', { Wifi: false, 'Dados móveis': true });
+  await expect(syncNow).toHaveAttribute('disabled', '');
+  await expect(exportButton).toHaveAttribute('disabled', '');
+  // Back to Wi-Fi alone, as stored.
+  await chooseInSelect(page, 'ion-select.network-type', { Wifi: true, 'Dados móveis': false });
+  await expect(syncNow).not.toHaveAttribute('disabled', '');
+  await expect(exportButton).not.toHaveAttribute('disabled', '');
+  await expectNoSeriousA11yViolations(page, 'sync-settings with the same networks chosen again');
+  await settingsPage(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(settingsPage(page)).toHaveCount(0);
+  expect(await messages(page)).not.toContain('Deseja realmente cancelar as alterações de configuração?');
+});
+
 test('a manager exports the data and the console log, with no token in either', async ({ page }) => {
   await openSyncSettings(page, 'manager');
   const exportButton = settingsPage(page).locator('ion-button.export');

@@ -1,16 +1,18 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, of } from 'rxjs';
 import { Events, SyncHandler, type SyncDataResult, type SyncEntityState } from '@lib/mobile';
 import { ChecklistEvents } from '../models/checklist-events';
 import { ChecklistRequest, Inspection, readDateTime } from '../models/inspection';
 import type { ChecklistObject } from '../models/checklist-object';
 import type { Locality } from '../models/locality';
+import { UserRole } from '../models/user';
 import { ChecklistObjectReceivedProvider } from '../providers/checklist-object-received.provider';
 import { FinishInspectionProvider } from '../providers/finish-inspection.provider';
 import { InspectionProvider } from '../providers/inspection.provider';
 import { LocalityByExecutorProvider } from '../providers/locality-by-executor.provider';
 import { ScriptProvider } from '../providers/script.provider';
+import { TenantUserSession } from '../providers/tenant-user-session';
 import { UrlBaseProvider } from '../providers/url-base.provider';
 import { type SyncRow, isDeletedRow, isDownloadBody, syncPathOf } from './download-sync-handler';
 import { quietOptions } from './quiet-options';
@@ -49,6 +51,7 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
   readonly inspectionProvider = inject(InspectionProvider);
   readonly urlBaseProvider = inject(UrlBaseProvider);
   readonly events = inject(Events);
+  private readonly session = inject(TenantUserSession);
 
   /** The work under way per request id: the check and the add of one id never interleave. */
   private readonly perRequest = new Map<string, Promise<unknown>>();
@@ -58,6 +61,8 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
   }
 
   getSyncData(state: SyncEntityState): Observable<SyncDataResult | null> {
+    // The server answers this download only to an executor with an id; for anyone else it can only fail.
+    if (!this.session.user?.verifyPermission(UserRole.EXECUTOR)) return of(null);
     console.info('RECEBENDO CHECKLISTS DO SERVIDOR');
     return new Observable<SyncDataResult | null>((subscriber) => {
       const answer = (value: SyncDataResult | null) => {

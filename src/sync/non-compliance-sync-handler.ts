@@ -6,9 +6,11 @@ import { Events, GlobalService, SyncHandler, type SyncDataResult, type SyncEntit
 import { NonComplianceAction, NonComplianceOffline, NonComplianceStatus, TransferType } from '../models/non-compliance-offline';
 import type { TreatedNonComplianceEntry } from '../models/non-compliance-treated';
 import { SyncStatus } from '../models/sync-status';
+import { UserRole } from '../models/user';
 import { NonComplianceOfflineStorageProvider } from '../providers/non-compliance-offline-storage.provider';
 import { NonComplianceStorageSyncProvider } from '../providers/non-compliance-storage-sync.provider';
 import { SqLiteUtilProvider } from '../providers/sq-lite-util.provider';
+import { TenantUserSession } from '../providers/tenant-user-session';
 import { UploadProvider } from '../providers/upload.provider';
 import { UrlBaseProvider } from '../providers/url-base.provider';
 import { syncErrorOf } from './checklist-finish-sync-handler';
@@ -42,6 +44,7 @@ export class NonComplianceSyncHandler extends SyncHandler {
   readonly upload = inject(UploadProvider);
   readonly nonComplianceOfflineStorageProvider = inject(NonComplianceOfflineStorageProvider);
   readonly events = inject(Events);
+  private readonly session = inject(TenantUserSession);
 
   /** The evaluation service of the current company; set at the start of every run. */
   ENDPOINT_NON_COMPLIANCE = '';
@@ -73,6 +76,12 @@ export class NonComplianceSyncHandler extends SyncHandler {
     try {
       // Computed on every run: a change between a demonstration and a production company changes the hosts.
       this.ENDPOINT_NON_COMPLIANCE = `${this.urlBaseProvider.getEvaluationUrl('v1')}noncompliances/`;
+      // The server answers the download only to an evaluator with an id; for anyone else it can only
+      // fail. What is queued still goes up, and the version stays.
+      if (!this.session.user?.verifyPermission(UserRole.AVALIADOR)) {
+        await this.uploadQueue().catch((error) => console.error('Envio das tratativas interrompido', error));
+        return null;
+      }
       const url = syncPathOf(this.urlBaseProvider.getSyncUrl('v1'), 'nonCompliances/', state);
       reply = await firstValueFrom(this.httpClient.get(url, quietOptions()));
     } catch (error) {
