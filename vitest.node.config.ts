@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The app's users' zone, whatever the machine's (npm test sets the same for every runner).
+    env: { TZ: 'America/Sao_Paulo' },
   },
 });

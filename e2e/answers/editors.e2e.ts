@@ -71,6 +71,8 @@ test('date on Android: the device date field stores YYYY-MM-DD', async ({ page }
 });
 
 test('date on iOS: the picker shows DD/MM/YYYY and stores YYYY-MM-DD', async ({ page }) => {
+  // The picker opens on today's month: a fixed day makes the stored date known.
+  await page.clock.setSystemTime(new Date('2027-03-10T12:00:00-03:00'));
   await openItems(page, [{ ...DATE_ITEMS[0], value: undefined }], { ios: true });
   const screen = itemPage(page);
   const button = screen.locator('answer-date-item .date-button');
@@ -85,9 +87,8 @@ test('date on iOS: the picker shows DD/MM/YYYY and stores YYYY-MM-DD', async ({ 
   await expect(picker).toBeHidden();
   await expect.poll(() => answerSaves(page).then((s) => s.length)).toBe(1);
   const [stored] = (await answerSaves(page)) as string[];
-  expect(stored).toMatch(/^\d{4}-\d{2}-17$/);
-  const [year, mm] = stored.split('-');
-  await expect(button).toHaveText(`17/${mm}/${year}`);
+  expect(stored).toBe('2027-03-17');
+  await expect(button).toHaveText('17/03/2027');
   await reloadStored(page);
   expect((await storedItem(page, 1)).value).toBe(stored);
 });

@@ -13,7 +13,7 @@ test.describe('pending non-compliances board', () => {
     expect(first['branchId']).toEqual(['b0000000-0000-4000-8000-000000000001', 'b0000000-0000-4000-8000-000000000002']);
     await expect(board(page).locator('.checklist-group').first().locator('.group-title')).toContainText('Checklist CHK-1201');
     await expect(board(page).locator('.checklist-group').first().locator('ion-badge')).toHaveText('Alta');
-    await expect(boardRows(page).first()).toHaveText(/Vencido \| (Criticidade|Criticality) Alta/);
+    await expect(boardRows(page).first()).toHaveText(/Vencido \| Criticidade Alta/);
     await expectNoSeriousA11yViolations(page, 'pending-non-compliances-list');
     await page.screenshot({ path: 'test-results/nc-board.png' });
 
