@@ -17,6 +17,7 @@ import { NetworkPort } from '../platform/network/network.port';
 import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from './sync-config';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
 import { MigrationsProvider } from '../migrations/migrations.provider';
+import { SaveOnPause } from '../components/item-editor/save-on-pause';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { TenantOAuthStorage } from '../providers/tenant-oauth-storage';
 import { SessionAuthService } from '../providers/session-auth.service';
@@ -71,6 +72,7 @@ export const appConfig: ApplicationConfig = {
       // Created at start: the session (no tenant, no user) and the migration runner with the
       // eight migrations registered; none runs before the home page asks.
       inject(TenantUserSession);
+      inject(SaveOnPause);
       const migrations = inject(MigrationsProvider);
       // The tokens are read synchronously by the sign-in: load them before it starts.
       inject(CredentialStorePort)

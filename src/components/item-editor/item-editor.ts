@@ -10,6 +10,19 @@ export interface ItemEditor {
 /** Each editor stands under this token, so its host can reach whichever one it shows. */
 export const ITEM_EDITOR = new InjectionToken<ItemEditor>('ItemEditor');
 
+/** Every save now waiting for its quiet time, wherever it was made: the app's pause stores them all. */
+const waitingSaves = new Set<PendingSave>();
+
+/**
+ * Carries out at once every save still waiting for its quiet time, as the app goes to the
+ * background (where the phone may kill it without a word); resolves once they have all settled.
+ */
+export function flushWaitingSaves(): Promise<void> {
+  return Promise.allSettled([...waitingSaves].map((save) => save.flush())).then((results) => {
+    for (const result of results) if (result.status === 'rejected') console.error('Falha ao salvar a resposta', result.reason);
+  });
+}
+
 /**
  * One save that waits for a quiet time. A newer input replaces the waiting one; `flush` carries the
  * waiting one out at once (for the item it was made for, since the closure holds that item) and
@@ -29,6 +42,7 @@ export class PendingSave {
   schedule(save: () => Promise<unknown>): void {
     clearTimeout(this.timer);
     this.waiting = save;
+    waitingSaves.add(this);
     this.timer = setTimeout(() => {
       // Nobody awaits a timed save: its failure is logged and the value stays in memory.
       this.run()?.catch((error) => console.error('Falha ao salvar a resposta', error));
@@ -45,6 +59,7 @@ export class PendingSave {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.waiting = undefined;
+    waitingSaves.delete(this);
   }
 
   private run(): Promise<unknown> | undefined {

@@ -3,7 +3,6 @@ import { FormControl } from '@angular/forms';
 import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, mic } from 'ionicons/icons';
-import { Subscription, debounceTime } from 'rxjs';
 import { BaseMessage } from '@lib/base';
 import { Events, GlobalService } from '@lib/mobile';
 import { TreatmentEvidence, type NonComplianceOffline, type TreatmentType } from '../../models/non-compliance-offline';
@@ -11,6 +10,7 @@ import { AppSpeechRecognitionUtilProvider } from '../../providers/app-speech-rec
 import { CurrentPlatformProvider } from '../../providers/current-platform.provider';
 import { NonComplianceEvidenceProvider } from '../../providers/non-compliance-evidence.provider';
 import { CameraEvidenceEvents } from '../camera-evidence-capture/camera-evidence-events';
+import { PendingSave, flushInBackground } from '../item-editor/item-editor';
 import type { ImageSelectionConfig } from '../image-selection/image-selection.component';
 import { isTreatmentTextValid, treatmentTextValidator } from './treatment-text';
 
@@ -44,8 +44,8 @@ export abstract class TreatmentScreen implements OnInit, OnDestroy {
   readonly textValid = signal(false);
   readonly imagesUri = signal<string[]>([]);
   readonly imageSelectionConfig: ImageSelectionConfig = { max: 9 };
-  private saving?: Subscription;
-  private pendingSave?: string;
+  /** The text waits for a pause in typing; the app's pause and leaving the screen store it at once. */
+  private readonly textSave = new PendingSave(AUTOSAVE_MS);
   private closing = false;
 
   private readonly onCameraOpened = () => {
@@ -72,23 +72,23 @@ export abstract class TreatmentScreen implements OnInit, OnDestroy {
     this.buildImagesUri();
     this.textControl.valueChanges.subscribe((text) => {
       this.textValid.set(isTreatmentTextValid(text));
-      this.pendingSave = text;
+      this.textSave.schedule(() => this.automaticSave(text));
     });
-    this.saving = this.textControl.valueChanges.pipe(debounceTime(AUTOSAVE_MS)).subscribe((text) => this.automaticSave(text));
   }
 
   ngOnDestroy(): void {
     this.events.unsubscribe(CameraEvidenceEvents.CAMERA_EVIDENCE_OPENED, this.onCameraOpened);
     this.events.unsubscribe(CameraEvidenceEvents.CAMERA_EVIDENCE_DISMISSED, this.onCameraDismissed);
-    this.saving?.unsubscribe();
     // A save still waiting out its pause is carried out.
-    if (this.pendingSave !== undefined) this.automaticSave(this.pendingSave);
+    flushInBackground(this.textSave);
   }
 
-  automaticSave(text: string): void {
-    this.pendingSave = undefined;
+  automaticSave(text: string): Promise<void> {
     this.noncompliance.treatement.text = text ?? '';
-    this.evidence.saveChanges(this.noncompliance).catch((error) => console.error('treatment: automatic save', error));
+    return this.evidence.saveChanges(this.noncompliance).then(
+      () => undefined,
+      (error) => console.error('treatment: automatic save', error),
+    );
   }
 
   async speechToText(): Promise<void> {
@@ -115,7 +115,7 @@ export abstract class TreatmentScreen implements OnInit, OnDestroy {
     if (!this.textValid() || this.closing) return;
     const treatment = this.noncompliance.treatement;
     treatment.text = this.textControl.value;
-    this.pendingSave = undefined;
+    this.textSave.cancel();
     treatment.type = this.treatmentType;
     this.apply(this.noncompliance);
     try {
