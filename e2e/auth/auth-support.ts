@@ -6,6 +6,7 @@ export const USERS = {
   planner: 'planner-demo',
   evaluator: 'evaluator-demo',
   manager: 'manager-demo',
+  planneronly: 'planneronly-demo',
 } as const;
 export type DemoUser = keyof typeof USERS;
 

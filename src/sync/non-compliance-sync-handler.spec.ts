@@ -17,6 +17,7 @@ import {
 } from '../models/non-compliance-offline';
 import type { TreatedNonComplianceEntry } from '../models/non-compliance-treated';
 import { SyncStatus } from '../models/sync-status';
+import { User } from '../models/user';
 import { FakeFileDownload } from '../platform/file-download/fake-file-download';
 import { FileDownloadPort } from '../platform/file-download/file-download.port';
 import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
@@ -145,7 +146,7 @@ describe('NonComplianceSyncHandler', () => {
       ...SYNC_HANDLER_PROVIDERS,
     ]);
     bed.session.tenant = { shortNameTenant: 'acme' };
-    bed.session.user = { userShortName: 'eva' } as never;
+    bed.session.user = new User({ userId: 'u', userShortName: 'eva', roles: ['AVALIADOR'], token: 't' }).withIds({ evaluatorId: 'ev-1' });
     http = TestBed.inject(HttpTestingController);
     queue = TestBed.inject(NonComplianceStorageSyncProvider);
     storage = TestBed.inject(NonComplianceOfflineStorageProvider);
