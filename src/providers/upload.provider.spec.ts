@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { HTTP_INTERCEPTORS, HttpEventType, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TimeoutInterceptor } from '../app/interceptors/timeout.interceptor';
+import { DefaultHttpInterceptorService, GlobalService } from '@lib/mobile';
 import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
 import { FakeFileSystem } from '../platform/filesystem/fake-filesystem';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
@@ -17,17 +18,22 @@ const ELSEWHERE = 'file:///storage/emulated/0/DCIM/photo-1.jpg';
 let http: HttpTestingController;
 let files: FakeFileSystem;
 let upload: UploadProvider;
+let shown: unknown[];
 
 beforeEach(async () => {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
+      // The app's chain: the generic error handler first, the time-out closest to the network.
+      { provide: HTTP_INTERCEPTORS, useExisting: DefaultHttpInterceptorService, multi: true },
       { provide: HTTP_INTERCEPTORS, useExisting: TimeoutInterceptor, multi: true },
+      { provide: GlobalService, useValue: { msg: { showMessage: async (message: unknown) => void shown.push(message) } } },
       { provide: FileSystemPort, useExisting: FakeFileSystem },
       { provide: LifecyclePort, useExisting: FakeLifecycle },
     ],
   });
+  shown = [];
   TestBed.inject(TenantUserSession).tenant = { shortNameTenant: 'acme' };
   http = TestBed.inject(HttpTestingController);
   files = TestBed.inject(FakeFileSystem);
@@ -86,6 +92,17 @@ describe('UploadProvider', () => {
     expect(put.request.body).toBeInstanceOf(bodyClass);
     put.flush(null);
     await expect(done).resolves.toBe('srv-1');
+  });
+
+  it.each([
+    ['an error answer', (put: TestRequest) => put.flush({ code: 'X', message: 'falhou' }, { status: 500, statusText: 'Error' })],
+    ['no answer', (put: TestRequest) => put.error(new ProgressEvent('error'))],
+  ])('a PUT with %s fails the file and shows no dialog: a pass reports it in its queue', async (_name, answer) => {
+    const done = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg', fallbackType: 'jpg' });
+    const put = await signedPut();
+    answer(put);
+    await expect(done).rejects.toBeDefined();
+    expect(shown).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { HttpClient, HttpEventType, HttpHeaders, HttpRequest } from '@angular/common/http';
+import { HttpClient, HttpEventType, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, filter, lastValueFrom } from 'rxjs';
 import { fileUri, mimeTypeOf } from '../platform/filesystem/file-uri';
@@ -80,10 +80,13 @@ export class UploadProvider {
     return signed.id;
   }
 
-  /** PUT with the one header the signature covers; no token, tenant or quiet flag. */
+  /**
+   * PUT with the one header the signature covers; no token or tenant. Quiet, as every request of a
+   * pass: its failure shows in the queue's failed list, never as a dialog (the flag never leaves the app).
+   */
   private put(url: string, body: Blob | ArrayBuffer, type: string): Promise<unknown> {
     const request = new HttpRequest('PUT', url, body, {
-      headers: new HttpHeaders({ 'Content-Type': type }),
+      headers: quietOptions().headers.set('Content-Type', type),
       reportProgress: true,
     });
     return lastValueFrom(this.http.request(request).pipe(filter((event) => event.type === HttpEventType.Response)));

@@ -225,7 +225,9 @@ describe('NonComplianceSyncHandler', () => {
     }
     const uploads = server.seen.filter((r) => r.request.url.endsWith('files/upload'));
     expect(uploads.map((r) => r.request.body.fileName)).toEqual(Array(7).fill('4_Extintor'));
-    expect(server.seen.filter((r) => r.request.method === 'PUT').every((r) => r.request.headers.keys().join() === 'Content-Type')).toBe(true);
+    // Quiet, and no header of the system's: the generic error handler takes the flag off before it leaves the app.
+    const putHeaders = [NO_ERROR_HEADER_PARAM, 'Content-Type'].join();
+    expect(server.seen.filter((r) => r.request.method === 'PUT').every((r) => r.request.headers.keys().join() === putHeaders)).toBe(true);
     const entries = await queue.getItems();
     expect(entries.map((e) => [e.syncStatus, e.syncInfo])).toEqual(Array(4).fill([SyncStatus.SUCCESSFUL, ' - t:aplicandoTratativa']));
     expect(value).toEqual({ data: [], state: { entity, entityVersion: '10', isSyncing: false } });
