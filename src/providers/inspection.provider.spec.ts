@@ -387,19 +387,21 @@ describe('deleting and cancelling', () => {
     expect(published).toEqual([[ChecklistEvents.CHECKLIST_REQUEST_DELETE, 'req-1']]);
   });
 
-  it('deleting a request in the queue removes the entry with its files; a sent one is left alone', async () => {
-    const inspection = receivedInspection('req-1', { localId: 'req-1', startDate: new Date() });
-    await withFiles(inspection);
-    await finish.newFinishedInspection(inspection);
-    expect(await provider.deleteReceivedChecklist('req-1')).toBe(true);
-    expect(await finish.getItems()).toEqual([]);
-    expect(bed.files.files.size).toBe(0);
-
-    await finish.newFinishedInspection(receivedInspection('req-2', { localId: 'req-2', startDate: new Date() }));
-    (await finish.getItems())[0].syncStatus = SyncStatus.SUCCESSFUL;
-    expect(await provider.deleteReceivedChecklist('req-2')).toBeUndefined();
-    expect(await finish.getItems()).toHaveLength(1);
-  });
+  it.each([SyncStatus.PENDING, SyncStatus.ERROR, SyncStatus.SUCCESSFUL])(
+    'deleting a request whose checklist is in the queue (status %s) leaves the entry and its files',
+    async (syncStatus) => {
+      const inspection = receivedInspection('req-1', { localId: 'req-1', startDate: new Date() });
+      const paths = await withFiles(inspection);
+      await finish.newFinishedInspection(inspection);
+      (await finish.getItems())[0].syncStatus = syncStatus;
+      await finish.saveChanges();
+      published.length = 0;
+      expect(await provider.deleteReceivedChecklist('req-1')).toBeUndefined();
+      expect((await finish.getItems()).map((e) => [e.id, e.syncStatus])).toEqual([['req-1', syncStatus]]);
+      expect([...bed.files.files.keys()].sort()).toEqual([...paths].sort());
+      expect(published).toEqual([]);
+    },
+  );
 
   it('deleting a created checklist removes its files and its device object only with its last user', async () => {
     const objects = TestBed.inject(ChecklistObjectProvider);

@@ -256,6 +256,11 @@ export class InspectionProvider {
     return stored;
   }
 
+  /**
+   * Removes the received checklist of the request with its files. A finished one waiting in the
+   * queue is never removed here: its upload goes on, and a refusal of the server shows in the
+   * failed list.
+   */
   async deleteReceivedChecklist(requestId: string): Promise<boolean | undefined> {
     const status = await this.getStatusReceivedChecklist(requestId);
     if (status === ChecklistExecutionStatus.EXECUTION) {
@@ -266,10 +271,6 @@ export class InspectionProvider {
         console.error(error);
       }
       return this.deleteInspection(InspectionListKind.RECEIVED, inspection);
-    }
-    if (status === ChecklistExecutionStatus.FINISHING) {
-      const entry = await this.finishProvider.getChecklistRequestById(requestId);
-      return this.finishProvider.deleteFinishInspection(entry!, true);
     }
     return undefined;
   }

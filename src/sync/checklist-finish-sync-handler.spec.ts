@@ -3,8 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
+import { NO_ERROR_HEADER_PARAM } from '@lib/base';
 import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from '../app/sync-config';
-import type { Inspection } from '../models/inspection';
+import { type Inspection, UserCategory } from '../models/inspection';
 import { SyncErrorAction, SyncStatus } from '../models/sync-status';
 import { User } from '../models/user';
 import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
@@ -98,7 +99,8 @@ describe('ChecklistFinishSyncHandler', () => {
     expect(uploads[3].request.body).toEqual({ fileName: 'sig.png', contentType: 'image/png', size: 'bytes of sig.png'.length });
     const puts = server.seen.filter((r) => r.request.method === 'PUT');
     expect(puts).toHaveLength(7);
-    for (const put of puts) expect(put.request.headers.keys()).toEqual(['Content-Type']);
+    // Quiet, and no header of the system's: the generic error handler takes the flag off before it leaves the app.
+    for (const put of puts) expect(put.request.headers.keys()).toEqual([NO_ERROR_HEADER_PARAM, 'Content-Type']);
     const finishCall = server.seen.at(-1)!;
     expect(finishCall.request.url).toMatch(/checklist\/req-1\/finish$/);
     expect(Object.keys(finishCall.request.body)).toEqual(['endDate', 'finishCoordinate', 'itemAnswers', 'startDate', 'versionSequence']);
@@ -114,12 +116,12 @@ describe('ChecklistFinishSyncHandler', () => {
   });
 
   it.each([
-    ['FINISHED', SyncStatus.SUCCESSFUL, false],
-    ['CANCELED', SyncStatus.SUCCESSFUL, false],
-    ['PENDING_ASSIGNMENT', SyncStatus.SUCCESSFUL, true],
-    ['ARCHIVED', SyncStatus.ERROR, false],
-    [undefined, SyncStatus.ERROR, false],
-  ])('status %s: the checklist becomes %s, finished on the server: %s', async (status, outcome, finishes) => {
+    ['FINISHED', SyncStatus.SUCCESSFUL, false, undefined],
+    ['CANCELED', SyncStatus.ERROR, false, 'ChecklistCanceladoNoServidor'],
+    ['PENDING_ASSIGNMENT', SyncStatus.SUCCESSFUL, true, undefined],
+    ['ARCHIVED', SyncStatus.ERROR, false, 'SituacaoDoChecklistDesconhecida'],
+    [undefined, SyncStatus.ERROR, false, 'SituacaoDoChecklistDesconhecida'],
+  ])('status %s: the checklist becomes %s, finished on the server: %s', async (status, outcome, finishes, code) => {
     await finish.newFinishedInspection(await sevenFiles());
     const { server } = await pass({ status, seen: [] });
     const [entry] = await finish.getItems();
@@ -127,7 +129,7 @@ describe('ChecklistFinishSyncHandler', () => {
     expect(server.seen.some((r) => r.request.url.endsWith('/finish'))).toBe(finishes);
     // Files stay on the device until the server has the checklist.
     expect(bed.files.files.size).toBe(outcome === SyncStatus.SUCCESSFUL ? 0 : 7);
-    if (outcome === SyncStatus.ERROR) expect((entry.syncError as { code: string }).code).toBe('SituacaoDoChecklistDesconhecida');
+    expect((entry.syncError as { code?: string } | undefined)?.code).toBe(code);
   });
 
   it('a photo missing on the device fails its checklist naming the file, and the next checklist still goes up', async () => {
@@ -211,6 +213,61 @@ describe('ChecklistFinishSyncHandler', () => {
     const [a, b] = await finish.getItems();
     expect([a.syncStatus, a.syncErrorAction, b.syncStatus]).toEqual([SyncStatus.ERROR, SyncErrorAction.DELETE, SyncStatus.SUCCESSFUL]);
     expect(a.syncError).toEqual({ code: 'ChecklistWasPlannedToAnotherExecutorException', message: 'outro' });
+  });
+
+  const LISTED = ['answer', 'category', 'coordinate', 'item', 'observation', 'renderType', 'rule', 'previous', 'evidences', 'signatures', 'attachments', 'pontuations'];
+  const options = [
+    { sequence: 1, label: 'Sim', type: 'STANDARD', pontuation: 2 },
+    { sequence: 2, label: 'Não', type: 'STANDARD' },
+  ];
+  it.each([
+    ['TEXT', 'ok', 'ok'],
+    ['TEXT', undefined, undefined],
+    ['DATE', '2021-03-04', '2021-03-04T03:00:00.000Z'],
+    ['NUMBER', 0, '0'],
+    ['BARCODE_READING', 'ABC-1', 'ABC-1'],
+    ['SIGNATURE', data('sig.png'), 'f2.png'],
+    ['SIGNATURE', undefined, undefined],
+    ['MEDIA', [data('a1.pdf'), data('a2.pdf')], 'f2.pdf,f3.pdf'],
+    ['MEDIA', [], ''],
+    ['BINARY', [1], '1'],
+    ['CHECK', [1, 2], '1,2'],
+    ['RADIO', [], ''],
+  ])('a %s item with value %j goes in the finish body as %j, its members in the listed order', async (renderType, value, answer) => {
+    const item = { sequence: 7, statement: 'Item', renderType, categorySequence: 1, rule: { required: true }, ...(/BINARY|CHECK|RADIO/.test(renderType) ? { options } : {}) };
+    const script = { id: 'scr-1', sequence: 2, title: 'T', executionStyle: 'STEP_BY_STEP', systemAnswerItems: [], userCategories: [new UserCategory({ sequence: 1, name: 'G', localities: [], items: [item] })] };
+    const inspection = receivedInspection('req-1', { localId: 'L', startDate: new Date(), script });
+    const category = inspection.script.userCategories[0];
+    const [target] = [...category.answerItems, ...category.optionItems] as any[];
+    if (target.options) for (const option of target.options) option.checked = (value as number[]).includes(option.sequence);
+    else if (value !== undefined) target.value = value;
+    target.evidence = [data('p1.jpg')];
+    target.observationValue = 'obs';
+    for (const name of ['p1.jpg', 'sig.png', 'a1.pdf', 'a2.pdf']) await bed.files.seed(data(name), name);
+    await finish.newFinishedInspection(inspection);
+
+    const { server } = await pass();
+    const [sent] = server.seen.find((r) => r.request.url.endsWith('/finish'))!.request.body.itemAnswers;
+    const keys = Object.keys(JSON.parse(JSON.stringify(sent)));
+    expect(keys).toEqual(LISTED.filter((key) => keys.includes(key)));
+    expect(keys).toEqual(expect.arrayContaining(['category', 'coordinate', 'item', 'observation', 'renderType', 'rule', 'previous', 'evidences', 'pontuations']));
+    expect(sent.answer).toBe(answer);
+    // As stored for a later pass too.
+    const [entry] = await finish.getItems();
+    expect(Object.keys(entry.finishedInspection.itemAnswers[0])).toEqual(keys);
+  });
+
+  it('the create body of a checklist on a known object has its keys in the listed order', async () => {
+    signInAs(['EXECUTOR', 'PLANEJADOR_DE_CHECKLIST'], { executorId: 'ex-1', checklistPlannerId: 'pl-1' });
+    const inspection = createdInspection({ localId: '1', startDate: new Date(), observation: 'o', periodStart: new Date(), periodEnd: new Date() });
+    inspection.checklistObject = { customId: 'EXT-1', serverId: 'obj-1', syncStatus: SyncStatus.SUCCESSFUL, branchId: 'br-1' } as never;
+    inspection.locality = { id: 'loc-1' } as never;
+    await finish.newFinishedInspection(inspection);
+    const { server } = await pass();
+    const create = server.seen.find((r) => r.request.url.endsWith('checklist/createChecklists'))!;
+    expect(Object.keys(create.request.body)).toEqual([
+      'checklistCustomId', 'checklistObjectId', 'executorId', 'localityId', 'observation', 'periodEnd', 'periodStart', 'scriptId', 'creationDateReference',
+    ]);
   });
 
   it('an empty queue sends nothing and keeps the last-sync date', async () => {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { BaseMessage, UtilsFn } from '@lib/base';
 import { GlobalService, SyncHandler, type SyncDataResult, type SyncEntityState } from '@lib/mobile';
-import { type AnswerFile, type FinishedInspectionEntry, isLocalFileId } from '../models/finished-inspection';
+import { type AnswerFile, type FinishedInspectionEntry, type ItemAnswer, isLocalFileId } from '../models/finished-inspection';
 import { SyncErrorAction, SyncStatus } from '../models/sync-status';
 import { UserRole } from '../models/user';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
@@ -29,6 +29,7 @@ export enum ChecklistStatus {
 
 export const ANOTHER_EXECUTOR_CODE = 'ChecklistWasPlannedToAnotherExecutorException';
 export const NETWORK_ERROR_TEXT = 'Erro de rede';
+export const CANCELED_ON_SERVER_CODE = 'ChecklistCanceladoNoServidor';
 const FILES_PER_BATCH = 3;
 
 /** A failure of one of our own checks, shaped as the server's error answers. */
@@ -63,11 +64,26 @@ function withExtension(file: AnswerFile): string {
   return file.fileExtension ? `${file.fileId}.${file.fileExtension}` : file.fileId;
 }
 
-/** Signature and attachment answers name the uploaded files. */
+/** The members of an item answer in the order the back end lists them. */
+export const ITEM_ANSWER_KEYS: readonly (keyof ItemAnswer)[] = [
+  'answer', 'category', 'coordinate', 'item', 'observation', 'renderType', 'rule', 'previous', 'evidences', 'signatures', 'attachments', 'pontuations',
+];
+
+/** Puts the answer's members back in the listed order (any other member after them), in place. */
+function inListedOrder(answer: ItemAnswer): void {
+  const members = answer as unknown as Record<string, unknown>;
+  const copy = { ...members };
+  for (const key of Object.keys(members)) delete members[key];
+  for (const key of ITEM_ANSWER_KEYS) if (key in copy) members[key] = copy[key];
+  for (const [key, value] of Object.entries(copy)) if (!(key in members)) members[key] = value;
+}
+
+/** Signature and attachment answers name the uploaded files; `answer` stays first, as everywhere in the body. */
 export function rewriteFileAnswers(entry: FinishedInspectionEntry): void {
   for (const answer of entry.finishedInspection.itemAnswers ?? []) {
     if (answer.signatures) answer.answer = `${answer.signatures.fileId}.${answer.signatures.fileExtension}`;
     if (answer.attachments) answer.answer = answer.attachments.map((file) => `${file.fileId}.${file.fileExtension}`).join(',');
+    inListedOrder(answer);
   }
 }
 
@@ -319,7 +335,10 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
         startDate: body.startDate,
         versionSequence: body.versionSequence,
       });
-    } else if (status !== ChecklistStatus.FINISHED && status !== ChecklistStatus.CANCELED) {
+    } else if (status === ChecklistStatus.CANCELED) {
+      // Never counted as sent: the checklist and its files stay, and the failed list says why.
+      throw new SyncRecordError(CANCELED_ON_SERVER_CODE, this.global.i18n.text(new BaseMessage('checklistCanceladoNoServidor')).text);
+    } else if (status !== ChecklistStatus.FINISHED) {
       // Counted as sent only when the server says so: the checklist and its files stay.
       throw new SyncRecordError(
         'SituacaoDoChecklistDesconhecida',

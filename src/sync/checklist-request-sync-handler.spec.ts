@@ -12,6 +12,7 @@ import { FileSystemPort } from '../platform/filesystem/filesystem.port';
 import { FinishInspectionProvider } from '../providers/finish-inspection.provider';
 import { InspectionProvider } from '../providers/inspection.provider';
 import { type ReferenceDbTestBed, setUpReferenceDb } from '../providers/sq-lite-util.testing';
+import { SyncStatus } from '../models/sync-status';
 import { User } from '../models/user';
 import { createdInspection, receivedInspection } from '../providers/testing/inspections';
 import { CHECKLIST_REQUEST_SYNC_HANDLER, type ChecklistRequestSyncHandler } from './checklist-request-sync-handler';
@@ -111,13 +112,17 @@ describe('ChecklistRequestSyncHandler', () => {
     expect(received).toBe(2);
   });
 
-  it('a deleted request removes its unsent finished checklist, or the checklist created online under its id', async () => {
+  it('a deleted request removes its received checklist or the one created online under its id, never a finished one', async () => {
     await finish.newFinishedInspection(receivedInspection('r5', { localId: 'L5', startDate: new Date() }));
     const online = await inspections.addInspection(createdInspection({ serverId: 'r6', localId: '3' }));
     expect(online.serverId).toBe('r6');
-    await run([{ id: 'r5', deleted: true }, { id: 'r6', deleted: true }]);
-    expect(await finish.getItems()).toEqual([]);
+    await inspections.addReceivedChecklist(receivedInspection('r7'));
+    const value = await run([{ id: 'r5', deleted: true }, { id: 'r6', deleted: true }, { id: 'r7', deleted: true }]);
+    expect(value?.state.entityVersion).toBe('10');
+    // The finished checklist waits for its upload, which learns from the server what became of it.
+    expect((await finish.getItems()).map((e) => [e.id, e.syncStatus])).toEqual([['L5', SyncStatus.PENDING]]);
     expect(await inspections.getCreatedItems()).toEqual([]);
+    expect(await inspections.getReceivedItems()).toEqual([]);
   });
 
   it('a request whose script cannot be read gives an empty value; the others are kept and not added twice later', async () => {
