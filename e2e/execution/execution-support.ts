@@ -154,3 +154,38 @@ export function chooseOptions(page: Page, sequence: number, options: number[]): 
     { sequence, options },
   );
 }
+
+export interface SmallChecklist {
+  customId: string;
+  executionStyle?: 'STEP_BY_STEP' | 'NON_SEQUENTIAL';
+  items: Row[];
+  locality?: Row | null;
+  /** The object's locality ids. */
+  objectLocalities?: unknown[];
+}
+
+/** A received checklist of the executor with the given items (script templates), listed at once. */
+export function seedChecklist(page: Page, checklist: SmallChecklist): Promise<void> {
+  return inHarness(
+    page,
+    async (h, c) => {
+      const executorId = h.get('TenantUserSession').user.ids.executorId;
+      await h.get('InspectionProvider').addReceivedChecklist({
+        checklistCustomId: c.customId,
+        creationDate: new Date().toISOString(),
+        checklistObject: { serverId: 'obj-' + c.customId, customId: 'OBJ-1', description: 'Objeto', localities: c.objectLocalities ?? [] },
+        locality: c.locality ?? null,
+        checklistRequest: { id: 'req-' + c.customId, branchId: 'b0000000-0000-4000-8000-000000000001', plannedExecutorId: executorId },
+        script: { title: 'Roteiro curto', executionStyle: c.executionStyle ?? 'STEP_BY_STEP', systemAnswerItems: [], userCategories: [{ sequence: 1, items: c.items }] },
+      });
+      h.get('Events').publish('received-checklist-event');
+    },
+    checklist,
+  );
+}
+
+/** The upload body of the queue's only entry. */
+export async function queuedBody(page: Page): Promise<Row> {
+  await expect.poll(() => inHarness(page, async (h) => (await h.get('FinishInspectionProvider').getItems()).length)).toBe(1);
+  return inHarness(page, async (h) => JSON.parse(JSON.stringify((await h.get('FinishInspectionProvider').getItems())[0].finishedInspection)));
+}

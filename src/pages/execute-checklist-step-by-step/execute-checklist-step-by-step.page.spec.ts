@@ -60,7 +60,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('ExecuteInspectionStepByStepPage', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
-    ['REQUIRED_COLLECT without a fix leaves with 0, 0', collect('REQUIRED_COLLECT'), { latitude: 0, longitude: 0 }],
+    ['REQUIRED_COLLECT without a fix leaves without one', collect('REQUIRED_COLLECT'), undefined],
     ['GPS_ACTIVATED_OPTIONAL_COLLECT is never given one', collect('GPS_ACTIVATED_OPTIONAL_COLLECT'), undefined],
     ['no rule: none', {}, undefined],
   ])('Down: %s', async (_name, rule, coordinate) => {

@@ -22,7 +22,6 @@ import { ExecuteTitleComponent } from '../../components/execute-title/execute-ti
 import { LoadItemComponent } from '../../components/load-item/load-item.component';
 import { NotificationButtonComponent } from '../../components/notification-button/notification-button.component';
 import { UserGuideButtonComponent } from '../../components/user-guide-button/user-guide-button.component';
-import { LocalizationRestrictionType } from '../../models/item';
 import { ItemValueEvents } from '../../models/item-value-events';
 import { DiagnosticsPort } from '../../platform/diagnostics/diagnostics.port';
 import { AppGeolocationUtilProvider } from '../../providers/app-geolocation-util.provider';
@@ -137,23 +136,15 @@ export class ExecuteInspectionStepByStepPage implements OnInit, OnDestroy {
     if (!previous) await this.nav.popToRoot();
   }
 
-  /** Down: along the current answer's jump (stored before the step); at the end, the finalisation. */
+  /**
+   * Down: along the current answer's jump (stored before the step); at the end, the finalisation.
+   * An item left before any fix came keeps no position: none is made up for it.
+   */
   async nextStep(): Promise<void> {
     await this.loadItem()?.flush();
     const entry = this.stepByStepProvider.stepByStepItem;
     if (!entry || this.stepByStepProvider.nextDisabled) return;
-    this.verifyLocation();
     const next = await this.stepByStepProvider.nextStep(entry);
     if (!next) await this.nav.push('execute-checklist-step-finalize', { stepByStepProvider: this.stepByStepProvider });
-  }
-
-  /** A position-required item left without a fix travels with 0, 0. */
-  verifyLocation(): void {
-    const item = this.stepByStepProvider.stepByStepItem?.item;
-    if (!item) return;
-    const type = item.rule?.localizationRestriction?.localizationRestrictionType;
-    if (type === LocalizationRestrictionType.REQUIRED_COLLECT && !item.coordinate) {
-      item.coordinate = { latitude: 0, longitude: 0 };
-    }
   }
 }
