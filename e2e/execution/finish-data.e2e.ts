@@ -1,5 +1,5 @@
 import { Page, test } from '@playwright/test';
-import { expect } from '../support';
+import { expect, inHarness } from '../support';
 import { executorWithChecklists, queuedBody, seedChecklist, shown, startFromList, storedItem } from './execution-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -10,6 +10,7 @@ test.beforeEach(async ({ context }) => {
 
 const stepPage = (page: Page) => shown(page, 'page-execute-checklist-step-by-step');
 const finalizePage = (page: Page) => shown(page, 'page-execute-checklist-step-finalize');
+const NORTE = 'b0000000-0000-4000-8000-000000000001';
 
 async function finish(page: Page): Promise<void> {
   await finalizePage(page).locator('.finish-button').click();
@@ -52,4 +53,32 @@ test('a position-required item left before any fix came keeps no position, and u
     [2, null],
   ]);
   expect(body.finishCoordinate).toBeUndefined();
+});
+
+test('a locality id held as a number keeps the checklist\'s locality given as text, and it is uploaded', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: -23.5505, longitude: -46.6333 });
+  await executorWithChecklists(page);
+  await inHarness(
+    page,
+    async (h, branchId) => {
+      const util = await h.get('SqLiteUtilProvider').getSyncUtil();
+      await util.storeData({ items: [{ id: 5, name: 'Doca 5', description: 'Galpão norte', coordinates: null, branchId }], entityVersion: '2' }, 'localityByExecutor');
+    },
+    NORTE,
+  );
+  await seedChecklist(page, {
+    customId: 'CHK-LOC',
+    locality: { id: '5', name: 'Doca 5', description: 'Galpão norte', branchId: NORTE },
+    objectLocalities: ['5'],
+    items: [{ sequence: 1, statement: 'Observações', renderType: 'TEXT', rule: { required: false } }],
+  });
+  await startFromList(page, 'CHK-LOC');
+  await expect(stepPage(page).locator('execute-title')).toHaveText('Item - 1');
+  await stepPage(page).locator('answer-item ion-input input').fill('Sem avarias');
+  await stepPage(page).locator('.step-down').click();
+  const finalize = finalizePage(page);
+  // The text the choice list shows as chosen (its options' texts are in it too, hidden).
+  await expect(finalize.locator('.locality-select .select-text')).toHaveText('Doca 5 - Galpão norte');
+  await finish(page);
+  expect(String((await queuedBody(page)).localityId)).toBe('5');
 });

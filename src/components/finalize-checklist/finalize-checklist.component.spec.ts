@@ -68,14 +68,18 @@ describe('FinalizeChecklistComponent locality suggestion', () => {
     expect(w.listOfLocalities()?.map((l) => l.id)).toEqual(['1', '3']);
   });
 
-  it.each<[string, Locality[], string | undefined]>([
-    ['its own record of the list', [place('1', 'Nova')], 'Nova'],
-    ['a planned locality the list does not hold is dropped', [place('2', 'B')], undefined],
-  ])('a checklist with a locality gets %s', async (_name, list, name) => {
+  it.each<[string, Locality[], unknown, string | undefined]>([
+    ['its own record of the list', [place('1', 'Nova')], '1', 'Nova'],
+    ['its own record, the list holding the id as a number', [new Locality({ id: 1 as never, name: 'Nova' })], '1', 'Nova'],
+    ['its own record, the checklist holding the id as a number', [place('1', 'Nova')], 1, 'Nova'],
+    ['a planned locality the list does not hold is dropped', [place('2', 'B')], '1', undefined],
+  ])('a checklist with a locality gets %s', async (_name, list, id, name) => {
     localities = list;
-    const c = checklist({ locality: { id: '1', name: 'Antiga' }, latitude: -23, longitude: -46 });
-    await shown(c);
+    const c = checklist({ locality: { id, name: 'Antiga' }, latitude: -23, longitude: -46 });
+    const w = await shown(c);
     expect(c.locality?.name).toBe(name);
+    // The choice list shows the same record as chosen.
+    if (name) expect(w.sameLocality(c.locality, { id, name: 'Antiga' } as never)).toBe(true);
   });
 
   it('a failing read hides the card and keeps the locality', async () => {

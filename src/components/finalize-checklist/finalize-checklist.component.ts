@@ -21,6 +21,9 @@ export const MAP_SERVICE_URL = new InjectionToken<string>('MAP_SERVICE_URL', {
 /** Farther than any two points on the earth: no locality is as far as this. */
 const NO_DISTANCE_KM = 384400;
 
+/** Ids compare as text: a locality id held as a number is the same id given as decimal text. */
+const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
 const isSetNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value !== 0;
 
 /** The checklist's data on the finalisation page: date, map link, locality and system answer items. */
@@ -97,7 +100,7 @@ export class FinalizeChecklistComponent {
       return;
     }
     const allowed = checklist.checklistObject?.localities;
-    if (allowed?.length) list = list.filter((l) => allowed.some((id) => String(id) === String(l.id)));
+    if (allowed?.length) list = list.filter((l) => allowed.some((id) => sameId(id, l.id)));
     if (this.current() !== checklist) return;
     this.listOfLocalities.set(list);
     if (checklist.locality?.id !== undefined && checklist.locality?.id !== null) {
@@ -109,7 +112,7 @@ export class FinalizeChecklistComponent {
 
   getInspectionLocalityFromArray(): Locality | undefined {
     const id = this.current()?.locality?.id;
-    return (this.listOfLocalities() ?? []).find((l) => l.id === id);
+    return (this.listOfLocalities() ?? []).find((l) => sameId(l.id, id));
   }
 
   /** The nearest locality to the checklist's position; the first when none lies nearer or has coordinates. */
@@ -141,7 +144,7 @@ export class FinalizeChecklistComponent {
     if (checklist) checklist.locality = locality;
   }
 
-  readonly sameLocality = (a: Locality | undefined, b: Locality | undefined) => !!a && !!b && a.id === b.id;
+  readonly sameLocality = (a: Locality | undefined, b: Locality | undefined) => !!a && !!b && sameId(a.id, b.id);
 
   /** Stores what the system answer items' editors still hold. */
   async flush(): Promise<void> {
