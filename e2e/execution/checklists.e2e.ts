@@ -96,6 +96,24 @@ test('a checklist waiting for an executor: offline nothing is sent; online one P
     .toBe('e0000000-0000-4000-8000-000000000001');
 });
 
+test('a double tap on "Iniciar Checklist" starts once: one assignment, one walk page', async ({ page }) => {
+  await executorWithChecklists(page);
+  await row(page, 'CHK-1002').locator('ion-item.row-start').click();
+  await expect(start(page).locator('.start-title')).toHaveText('Checklist CHK-1002');
+  await start(page).locator('.start-button').dblclick();
+  const walk = page.locator('page-execute-checklist-step-by-step:not(.ion-page-hidden)');
+  await expect(walk.locator('execute-title')).toHaveText('Item - 1');
+  await expect.poll(() => inHarness(page, (h) => h.get('InspectionProvider').getChecklistInExecute().checklistRequest.plannedExecutorId)).toBe(
+    'e0000000-0000-4000-8000-000000000001',
+  );
+  // Back from the walk lands on the start page, not on a second walk page.
+  await walk.locator('ion-back-button').click();
+  await expect(start(page).locator('.start-title')).toHaveText('Checklist CHK-1002');
+  await expect(page.locator('page-execute-checklist-step-by-step')).toHaveCount(0);
+  expect((await requestLog(`path=**/assignToExecutor`)).filter((r) => r.method === 'POST')).toHaveLength(1);
+  expect((await journal()).filter((j) => j.action === 'assignToExecutor')).toHaveLength(1);
+});
+
 test('a planner observation is shown as markup only through the sanitiser; a checklist without object shows its row and start page', async ({ page }) => {
   await executorWithChecklists(page);
   await inHarness(page, async (h) => {

@@ -52,6 +52,7 @@ export class ExecuteInspectionStartPage implements OnInit, OnDestroy {
   private readonly geolocation = inject(GeolocationUtilProvider);
 
   readonly inspection = signal<Inspection | undefined>(undefined);
+  private starting = false;
 
   private readonly onRequestDeleted = (requestId: string) => {
     const inExecution = this.inspectionProvider.getChecklistInExecute();
@@ -76,23 +77,44 @@ export class ExecuteInspectionStartPage implements OnInit, OnDestroy {
     this.events.unsubscribe(ChecklistEvents.CHECKLIST_REQUEST_DELETE, this.onRequestDeleted);
   }
 
+  /**
+   * The start runs once however often the button is tapped: a second tap while it runs is ignored,
+   * and once the walk is opened the button waits until this page is shown again.
+   */
   async startChecklist(checklist: Inspection): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    let opened = false;
+    try {
+      opened = await this.start(checklist);
+    } finally {
+      if (!opened) this.starting = false;
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.starting = false;
+  }
+
+  /** True once the walk page was opened. */
+  private async start(checklist: Inspection): Promise<boolean> {
     this.permissions.setLocationAuthMessageAndroid({
       messageType: ShowMessageType.DialogAlert,
       messageTitle: this.t('permissionamento'),
       messageText: this.t('geolocalizacaoPermissao'),
       messageConfirmAction: () => void this.diagnostics.requestLocationAuthorization(),
     });
-    if (!(await this.permissions.verifyLocationAuthorization({ switchToSettingsOnIOS: true }))) return;
-    if (!(await this.assignChecklistToExecutor(checklist))) return;
+    if (!(await this.permissions.verifyLocationAuthorization({ switchToSettingsOnIOS: true }))) return false;
+    if (!(await this.assignChecklistToExecutor(checklist))) return false;
 
     this.inspectionProvider.setStartDateToChecklist(new Date()).catch((error) => console.error('Data de início', error));
     if (!checklist.latitude || !checklist.longitude) this.requestPosition(checklist);
 
     const style = checklist.script?.executionStyle;
-    if (style === ExecutionStyle.STEP_BY_STEP) await this.nav.push('execute-checklist-step-by-step');
-    else if (style === ExecutionStyle.NON_SEQUENTIAL) await this.nav.push('execute-checklist-items');
-    else await this.global.msg.showMessage(new BaseMessage('estiloExecucaoNaoIdentificadoMsg'));
+    if (style === ExecutionStyle.STEP_BY_STEP) return this.nav.push('execute-checklist-step-by-step');
+    if (style === ExecutionStyle.NON_SEQUENTIAL) return this.nav.push('execute-checklist-items');
+    await this.global.msg.showMessage(new BaseMessage('estiloExecucaoNaoIdentificadoMsg'));
+    return false;
   }
 
   /** The position goes only to the checklist it was asked for, while that one is still in execution. */
