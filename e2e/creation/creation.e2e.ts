@@ -150,8 +150,11 @@ test.describe('creating a checklist on the spot', () => {
     const [created] = await createdChecklists(page);
     expect(created).toMatchObject({ localId: '1', observation: 'Lacre rompido', locality: { name: 'Subestação Centro' }, script: { title: 'Inspeção geral de segurança' } });
     expect(created.serverId).toBeUndefined();
-    // The home tab went back to its root.
     expect(await inHarness(page, (h) => h.url())).toContain('execute-checklist');
+    // The tab the form was on went back to its root: no filled form waits there.
+    await page.locator('page-tabs .tab-home').click();
+    await expect(page.locator('page-home:not(.ion-page-hidden) ion-card.create-card')).toBeVisible();
+    await expect(page.locator('page-new-inspection-form, page-new-inspection')).toHaveCount(0);
   });
 
   test('online: the create is in the back end\'s journal and its id is kept; the scripted refusal shows its two alerts and keeps the input', async ({ page }) => {

@@ -155,7 +155,9 @@ export class NewInspectionFormEntry implements PageEntry {
       const created = await this.global.loading.executeLoading(() => this.newChecklist());
       if (!created) return;
       this.successfullForm = true;
-      void this.nav.popToRoot().catch((error) => console.error('popToRoot', error));
+      // This tab's stack reaches its root before the tab changes: the switch then returns the
+      // checklists tab to its root, and no filled form stays behind on this one.
+      await this.nav.popToRoot().catch((error) => console.error('popToRoot', error));
       this.events.publish(TabsEvents.CHANGE_EXECUTE_CHECKLIST, true);
     } catch (error) {
       console.info('submitForm', error);
