@@ -109,7 +109,7 @@ describe('SyncSettingsPage', () => {
     });
     expect(page.listOfNetworkTypes.map((o) => o.networkTypes)).toEqual([REDE, WIFI]);
     expect(page.listOfPeriodType.map((o) => o.id)).toEqual(['minutes', 'hours', 'days']);
-    expect(page.hasUnsavedEdits).toBe(false);
+    expect(page.verifyChanges()).toBe(false);
   });
 
   it.each([
@@ -129,7 +129,7 @@ describe('SyncSettingsPage', () => {
     expect(stored).toMatchObject({ periodType, quantity: saved, networkType: [REDE, WIFI], firstTimeLogin: false });
     expect(engine).toEqual(['stop', `watch:${saved} ${periodType} 2g,3g,4g,wifi`, 'start:false']);
     expect(page.currentSettings).toMatchObject({ quantity: saved });
-    expect(page.hasUnsavedEdits).toBe(false);
+    expect(page.verifyChanges()).toBe(false);
     expect(toastKeys()).toEqual(['configuracaoDeSincronizacaoAlterada']);
   });
 
@@ -162,7 +162,7 @@ describe('SyncSettingsPage', () => {
     expect(bed.global.shown.at(-1)?.message).toMatchObject({ literal: 'sincronizacaoEmAndamentoMsg', detail: 'sincronizacaoEmAndamentoDetalhe' });
     expect(await readRaw(bed.dbName, 'AppSettings')).toBeUndefined();
     expect(engine).toEqual([]);
-    expect(page.hasUnsavedEdits).toBe(true);
+    expect(page.verifyChanges()).toBe(true);
   });
 
   it('a failed store leaves the watch as it was and the edits unsaved', async () => {
@@ -172,7 +172,7 @@ describe('SyncSettingsPage', () => {
     page.formSyncSettings!.patchValue({ quantity: 5 });
     await page.submitForm();
     expect(engine).toEqual([]);
-    expect(page.hasUnsavedEdits).toBe(true);
+    expect(page.verifyChanges()).toBe(true);
   });
 
   it.each([

@@ -176,11 +176,6 @@ export class SyncSettingsPage implements OnInit {
     if (this.oauth.refreshTokenorNot()) this.oauth.doSilentRefresh();
   }
 
-  /** Edits not yet saved keep "Sincronizar agora" and the export disabled. */
-  get hasUnsavedEdits(): boolean {
-    return !!this.form()?.dirty;
-  }
-
   async submitForm(): Promise<void> {
     const form = this.form();
     if (!form || this.saving) return;
