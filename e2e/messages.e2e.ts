@@ -30,7 +30,8 @@ test.describe('messages', () => {
           messageType: 'DialogConfirmation',
           messageTitle: 'Confirmação',
           messageText: 'Deseja continuar?',
-          messageDetails: '<b>negrito</b><br><li>item</li><img src=x onerror="window.__xss=1">',
+          // The app's own markup, as `richText` gives it.
+          messageDetails: { rich: '<b>negrito</b><br><li>item</li><img src=x onerror="window.__xss=1">' },
           messageConfirmAction: () => (h.values['answer'] = 'confirmou'),
           messageCancelAction: () => (h.values['answer'] = 'cancelou'),
         });

@@ -93,14 +93,17 @@ test.describe('assuming non-compliances', () => {
     await expect(page.locator('page-assigned-non-compliances-list .checklist-group')).toHaveCount(2);
   });
 
-  test('a 500 on an assignment shows only the generic message and keeps the selection', async ({ page }) => {
+  test('a 500 on an assignment shows only the generic message, the server\'s text as text, and keeps the selection', async ({ page }) => {
     await onBoard(page);
     await tickThree(page);
-    await scriptFailure({ path: ASSIGN, method: 'POST', status: 500, code: 'InternalError', message: 'Falha no servidor', times: 1 });
+    const serverText = 'Falha no servidor <img src=/assets/icon/favicon.png> <a href=https://example.com/>detalhes</a>';
+    await scriptFailure({ path: ASSIGN, method: 'POST', status: 500, code: 'InternalError', message: serverText, times: 1 });
     await board(page).locator('ion-button.assume').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toHaveCount(1);
-    await expect(alert).toContainText('Falha no servidor');
+    await expect(alert.locator('.alert-message')).toContainText(serverText);
+    await expect(alert.locator('.alert-message img, .alert-message a')).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page, 'the request error alert');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(board(page).locator('ion-title')).toHaveText('Assumir 3 NC');
     await alert.locator('button').last().click();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { ShowMessageType } from '@lib/base';
+import { ShowMessageType, richText } from '@lib/base';
 import { NonComplianceOffline, NonComplianceStatus, TreatmentEvidence, TreatmentType } from '../../models/non-compliance-offline';
 import type { TreatedNonComplianceEntry } from '../../models/non-compliance-treated';
 import { SyncStatus } from '../../models/sync-status';
@@ -46,12 +46,12 @@ describe('non-compliance centre texts', () => {
     ['markup in the server text', { code: '<i>x</i>', message: '<img src=x onerror=alert(1)>' }, `${base} &lt;img src=x onerror=alert(1)&gt;. &lt;codigoInterno&gt;: (&lt;i&gt;x&lt;/i&gt;)`],
   ])('details of a failure with %s', (_case, syncError, details) => {
     const dialog = stateDialog(entry('1', SyncStatus.ERROR, { syncError }), t);
-    expect(dialog).toEqual({ messageType: ShowMessageType.DialogConfirmation, messageText: '<sincronizacaoComErro>', messageDetails: details, messageCancelLabel: '<ok>' });
+    expect(dialog).toEqual({ messageType: ShowMessageType.DialogConfirmation, messageText: '<sincronizacaoComErro>', messageDetails: richText(details), messageCancelLabel: '<ok>' });
   });
 
   it.each([
-    [SyncStatus.PENDING, '<pendente>', '&lt;pendenteNaoConformidadeDetalhe&gt;'],
-    [SyncStatus.SUCCESSFUL, '<sincronizadoComSucesso>', '&lt;sincronizadoComSucessoNaoConformidadeDetalhe&gt;'],
+    [SyncStatus.PENDING, '<pendente>', '<pendenteNaoConformidadeDetalhe>'],
+    [SyncStatus.SUCCESSFUL, '<sincronizadoComSucesso>', '<sincronizadoComSucessoNaoConformidadeDetalhe>'],
   ])('dialog of status %s asks nothing: no confirm action, so the message service gives it its one closing button', (status, messageText, messageDetails) => {
     const dialog = stateDialog(entry('1', status), t);
     expect(dialog).toEqual({ messageType: ShowMessageType.DialogConfirmation, messageText, messageDetails });

@@ -16,12 +16,12 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alert, checkmarkCircleOutline, close, closeCircle, trash } from 'ionicons/icons';
-import { ShowMessageType, type ShowMessageOptions } from '@lib/base';
+import { ShowMessageType, richText, type ShowMessageOptions } from '@lib/base';
 import type { TreatedNonComplianceEntry } from '../../models/non-compliance-treated';
 import { SyncStatus } from '../../models/sync-status';
 import { NotificationModalBase } from '../../pages/notification/notification-list-header';
 import { NOTIFICATION_STYLES } from '../../pages/notification/notification-styles';
-import { escapeHtml, syncErrorDetails } from '../../pages/notification/sync-error-details';
+import { syncErrorDetails } from '../../pages/notification/sync-error-details';
 import { NonComplianceOfflineStorageProvider } from '../../providers/non-compliance-offline-storage.provider';
 import { NonComplianceStorageSyncProvider } from '../../providers/non-compliance-storage-sync.provider';
 import { NoDataWarningComponent } from '../no-data-warning/no-data-warning.component';
@@ -48,9 +48,9 @@ export function rowTexts(entry: TreatedNonComplianceEntry, t: Text): { first: st
   }
 }
 
-/** The state dialog of one entry; the server's text is escaped. */
+/** The state dialog of one entry; the failure's details are markup with the server's text escaped. */
 export function stateDialog(entry: TreatedNonComplianceEntry, t: Text): ShowMessageOptions {
-  const dialog = (messageText: string, messageDetails: string): ShowMessageOptions => ({
+  const dialog = (messageText: string, messageDetails: ShowMessageOptions['messageDetails']): ShowMessageOptions => ({
     messageType: ShowMessageType.DialogConfirmation,
     messageText,
     messageDetails,
@@ -60,14 +60,14 @@ export function stateDialog(entry: TreatedNonComplianceEntry, t: Text): ShowMess
       return {
         ...dialog(
           t('sincronizacaoComErro'),
-          syncErrorDetails(entry.syncError, { base: t('sincronizacaoComNaoConformidadeErroDetalhe'), internalCode: t('codigoInterno') }),
+          richText(syncErrorDetails(entry.syncError, { base: t('sincronizacaoComNaoConformidadeErroDetalhe'), internalCode: t('codigoInterno') })),
         ),
         messageCancelLabel: t('ok'),
       };
     case SyncStatus.SUCCESSFUL:
-      return dialog(t('sincronizadoComSucesso'), escapeHtml(t('sincronizadoComSucessoNaoConformidadeDetalhe')));
+      return dialog(t('sincronizadoComSucesso'), t('sincronizadoComSucessoNaoConformidadeDetalhe'));
     default:
-      return dialog(t('pendente'), escapeHtml(t('pendenteNaoConformidadeDetalhe')));
+      return dialog(t('pendente'), t('pendenteNaoConformidadeDetalhe'));
   }
 }
 
@@ -126,7 +126,7 @@ export class NonCompliancesNotificationComponent extends NotificationModalBase i
     await this.global.msg.displayMessage({
       messageType: ShowMessageType.DialogConfirmation,
       messageText: this.t('desejaLimparAsNotificacoesMsg'),
-      messageDetails: escapeHtml(this.t('desejaLimparAsNaoConformidadesDetalhe')),
+      messageDetails: this.t('desejaLimparAsNaoConformidadesDetalhe'),
       messageConfirmLabel: this.t('sim'),
       messageCancelLabel: this.t('nao'),
       messageConfirmAction: () => void this.confirmClear(),

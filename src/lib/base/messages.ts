@@ -1,3 +1,5 @@
+import type { RichText } from './markup';
+
 /** How a message is presented. */
 export enum ShowMessageType {
   DialogAlert = 'DialogAlert',
@@ -7,9 +9,10 @@ export enum ShowMessageType {
 
 export interface ShowMessageOptions {
   messageTitle?: string;
+  /** Shown as text. */
   messageText?: string;
-  /** May hold simple markup (list items, bold, line breaks); it is sanitised before display. */
-  messageDetails?: string;
+  /** Shown as text; the app's own markup (`richText`) is shown as markup, sanitised first. */
+  messageDetails?: string | RichText;
   messageType?: ShowMessageType;
   messageConfirmLabel?: string;
   messageCancelLabel?: string;

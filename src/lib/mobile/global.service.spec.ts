@@ -4,7 +4,8 @@ import { provideTranslateService, TranslateLoader, TranslateService } from '@ngx
 import { of } from 'rxjs';
 import { AlertController, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { DomSanitizer } from '@angular/platform-browser';
-import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
+import { BaseMessage, ShowMessageOptions, ShowMessageType, escapeHtml, richText } from '@lib/base';
+import { IonicSafeString } from '@ionic/core/components';
 import { GlobalService, I18nPart, LoadingPart, MsgPart, formatText } from './global.service';
 
 const TEXTS = {
@@ -186,5 +187,28 @@ describe('GlobalService.msg dialogs', () => {
     await part.displayMessage({ messageText: 'Texto', ...options } as ShowMessageOptions);
     expect(created[0].buttons.map((b: any) => b.text)).toEqual(labels);
     expect(created[0].backdropDismiss).toBe(backdropDismiss);
+  });
+});
+
+describe('GlobalService.msg shows outside text as text', () => {
+  const SERVER = 'Falha <img src="x.png"> <a href="https://example.com/">aqui</a> & fim';
+  const ESCAPED = 'Falha &lt;img src=&quot;x.png&quot;&gt; &lt;a href=&quot;https://example.com/&quot;&gt;aqui&lt;/a&gt; &amp; fim';
+  const html = (value: unknown) => (value instanceof IonicSafeString ? value.value : value);
+  it.each([
+    ['the text of an alert', { messageType: ShowMessageType.DialogAlert, messageText: SERVER }, ESCAPED],
+    ['the details of a dialog', { messageType: ShowMessageType.DialogAlert, messageText: 'Erro', messageDetails: SERVER }, ESCAPED],
+    ['a toast', { messageText: SERVER }, ESCAPED],
+    ['the app\'s own markup, with the server\'s text escaped in it', { messageType: ShowMessageType.DialogAlert, messageDetails: richText(`<li> ${escapeHtml(SERVER)}; </li>`) }, `<li> ${ESCAPED}; </li>`],
+  ])('%s', async (_case, options, shown) => {
+    const { created, part } = messages();
+    await part.displayMessage(options as ShowMessageOptions);
+    expect(html(created[0].message)).toBe(shown);
+  });
+
+  it('a message whose placeholder holds the server\'s text, as the request error shows it', async () => {
+    const { created, part } = messages();
+    (part as any).i18n.table.erroRequisicaoMsg = 'Não foi possível concluir a requisição: {0}';
+    await part.showMessage(new BaseMessage('erroRequisicaoMsg').withLiteralData(SERVER).withMessageType(ShowMessageType.DialogAlert));
+    expect(html(created[0].message)).toBe(`Não foi possível concluir a requisição: ${ESCAPED}`);
   });
 });

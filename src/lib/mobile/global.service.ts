@@ -7,7 +7,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { Observable, ReplaySubject, firstValueFrom, map } from 'rxjs';
-import { BaseMessage, ShowMessageOptions, ShowMessageType } from '@lib/base';
+import { BaseMessage, ShowMessageOptions, ShowMessageType, escapeHtml, isRichText } from '@lib/base';
 
 export type Literals = Record<string, string>;
 
@@ -84,6 +84,11 @@ export class I18nPart {
   }
 }
 
+/** Ionic renders a message as markup: a text goes in escaped, so it shows as written. */
+function asText(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : escapeHtml(text);
+}
+
 export class MsgPart {
   constructor(
     private readonly i18n: I18nPart,
@@ -117,7 +122,7 @@ export class MsgPart {
     const type = options.messageType ?? ShowMessageType.NotificationSuccess;
     if (type === ShowMessageType.NotificationSuccess) {
       const toast = await this.toasts.create({
-        message: options.messageText,
+        message: asText(options.messageText),
         duration: 3000,
         position: 'bottom',
         cssClass: 'app-toast',
@@ -125,9 +130,8 @@ export class MsgPart {
       await toast.present();
       return;
     }
-    const details = options.messageDetails
-      ? new IonicSafeString(this.sanitizer.sanitize(SecurityContext.HTML, options.messageDetails) ?? '')
-      : undefined;
+    const markup = isRichText(options.messageDetails) ? options.messageDetails.rich : options.messageDetails && escapeHtml(options.messageDetails);
+    const details = markup ? new IonicSafeString(this.sanitizer.sanitize(SecurityContext.HTML, markup) ?? '') : undefined;
     const literal = (key: string) => this.i18n.literals()?.[key] ?? key;
     const buttons: any[] = [];
     // A confirmation with nothing to confirm asks nothing: its one button closes it.
@@ -164,10 +168,14 @@ export class MsgPart {
   }
 
   private async presentAlert(options: ShowMessageOptions, details: IonicSafeString | undefined, buttons: any[]): Promise<void> {
+    const subHeader = details ? options.messageText : undefined;
+    // A dialog without a title line is named by its text, or a screen reader meets it nameless.
+    const named = options.messageTitle || subHeader || !options.messageText ? {} : { htmlAttributes: { 'aria-label': options.messageText } };
     const alert = await this.alerts.create({
+      ...named,
       header: options.messageTitle,
-      subHeader: details ? options.messageText : undefined,
-      message: details ?? options.messageText,
+      subHeader,
+      message: details ?? asText(options.messageText),
       backdropDismiss: options.messageType === ShowMessageType.DialogAlert && !options.messageMustBeAnswered,
       buttons,
       cssClass: options.messageMustBeAnswered ? `app-alert ${MUST_ANSWER_ALERT_CLASS}` : 'app-alert',
@@ -189,7 +197,7 @@ export class LoadingPart {
 
   setLoadingText(message: BaseMessage): void {
     this.text = this.i18n.text(message).text;
-    if (this.overlay) this.overlay.message = this.text;
+    if (this.overlay) this.overlay.message = escapeHtml(this.text);
   }
 
   /** Shows the blocking overlay; nested and overlapping shows share one overlay. */
@@ -226,9 +234,9 @@ export class LoadingPart {
   }
 
   private async create(): Promise<HTMLIonLoadingElement | undefined> {
-    const el = await this.controller.create({ message: this.text, backdropDismiss: false });
+    const el = await this.controller.create({ message: escapeHtml(this.text), backdropDismiss: false });
     // The text may have changed while the overlay was being created.
-    el.message = this.text;
+    el.message = escapeHtml(this.text);
     this.overlay = el;
     await el.present();
     // Every show may have had its hide while the overlay was being created.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
-import { BaseMessage } from '@lib/base';
+import { BaseMessage, richText } from '@lib/base';
 import { NavService } from '../../app/navigation/nav.service';
 import { Inspection } from '../../models/inspection';
 import { ItemBlockedBy } from '../../models/item';
@@ -93,8 +93,8 @@ describe('ExecuteInspectionItemsPage finish check', () => {
     const [alert] = bed.global.displayed;
     expect(alert.messageTitle).toBe('finalizarChecklistError()');
     expect(alert.messageText).toBe('');
-    expect(alert.messageDetails).toBe(
-      ['<li> itemDeveSerObrigatorio(2); </li>', '<li> itemDeveSerObrigatorio(1); </li>', '<li> itemDeveSerObrigatorio(3); </li>'].join('\n\n'),
+    expect(alert.messageDetails).toEqual(
+      richText(['<li> itemDeveSerObrigatorio(2); </li>', '<li> itemDeveSerObrigatorio(1); </li>', '<li> itemDeveSerObrigatorio(3); </li>'].join('\n\n')),
     );
     expect(pushed).toEqual([]);
   });

@@ -15,7 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { BaseMessage, ShowMessageType } from '@lib/base';
+import { BaseMessage, ShowMessageType, escapeHtml, richText } from '@lib/base';
 import { GlobalService } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
 import { SearchListComponent } from '../../components/search-list/search-list.component';
@@ -166,12 +166,12 @@ export class ExecuteInspectionItemsPage implements OnInit, OnDestroy {
   msgError(checks: ItemFinishCheck[]): Promise<void> {
     const details = checks
       .filter((check) => check.blockedBy.length)
-      .map((check) => `<li> ${check.msg}; </li>`)
+      .map((check) => `<li> ${escapeHtml(check.msg)}; </li>`)
       .join('\n\n');
     return this.global.msg.displayMessage({
       messageTitle: this.t('finalizarChecklistError'),
       messageText: '',
-      messageDetails: details,
+      messageDetails: richText(details),
       messageType: ShowMessageType.DialogAlert,
     });
   }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, closeCircle, downloadOutline } from 'ionicons/icons';
-import { BaseMessage, ShowMessageType } from '@lib/base';
+import { BaseMessage, ShowMessageType, richText } from '@lib/base';
 import { Events, SyncProvider } from '@lib/mobile';
 import type { FinishedInspectionEntry } from '../../models/finished-inspection';
 import { Inspection } from '../../models/inspection';
@@ -85,7 +85,7 @@ export class ErrorNotificationDetailComponent extends NotificationListBase {
     await this.global.msg.displayMessage({
       messageType: ShowMessageType.DialogConfirmation,
       messageText: this.t('sincronizacaoComErro'),
-      messageDetails: this.errorDetails(entry),
+      messageDetails: richText(this.errorDetails(entry)),
       messageCancelLabel: this.t('cancelar'),
       messageConfirmLabel: this.t('corrigir'),
       messageConfirmAction: () => void this.correctChecklist(entry),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { richText } from '@lib/base';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Events, SyncProvider } from '@lib/mobile';
@@ -58,7 +59,7 @@ describe('the failed list', () => {
     const corrected: unknown[] = [];
     TestBed.inject(Events).subscribe(CHECKLIST_CORRECTED, (i: unknown) => corrected.push(i));
     await failed.openNotification((await finish.getItems())[0]);
-    expect(bed.global.displayed[0].messageDetails).toBe('t:sincronizacaoComErroDetalhe Arquivo não encontrado no dispositivo: gone.jpg');
+    expect(bed.global.displayed[0].messageDetails).toEqual(richText('t:sincronizacaoComErroDetalhe Arquivo não encontrado no dispositivo: gone.jpg'));
     await failed.correctChecklist((await finish.getItems())[0]);
     expect(await finish.getItems()).toEqual([]);
     const inspections = TestBed.inject(InspectionProvider);

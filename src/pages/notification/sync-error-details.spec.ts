@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countLabel, escapeHtml, lastSyncDateParts, syncErrorDetails } from './sync-error-details';
+import { countLabel, lastSyncDateParts, syncErrorDetails } from './sync-error-details';
 
 const texts = {
   base: 'Ocorreu o seguinte erro no envio do checklist ao servidor:',
@@ -26,10 +26,6 @@ describe('syncErrorDetails', () => {
     ['markup in a failure text', '<b>x</b> & y', `${BASE}&lt;b&gt;x&lt;/b&gt; &amp; y`],
   ])('%s', (_case, error, expected) => {
     expect(syncErrorDetails(error, texts)).toBe(expected);
-  });
-
-  it('escapes the five markup characters', () => {
-    expect(escapeHtml(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
   });
 });
 

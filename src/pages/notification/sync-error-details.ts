@@ -1,7 +1,4 @@
-/** Text as it must appear inside rich dialog details: markup characters of outside text become entities. */
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+import { escapeHtml } from '@lib/base';
 
 /** The translated pieces of the error details. */
 export interface SyncErrorTexts {
