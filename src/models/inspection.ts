@@ -1,4 +1,5 @@
 import { ChecklistObject, type ChecklistObjectData } from './checklist-object';
+import type { CreateSent } from './create-sent';
 import type { ExecutionStyle } from './execution-style';
 import {
   ANSWER_RENDER_TYPES,
@@ -120,6 +121,7 @@ export interface InspectionData {
   script: ScriptData;
   checklistRequest?: Partial<ChecklistRequest> | null;
   locality?: Record<string, unknown> | null;
+  createSent?: CreateSent;
 }
 
 /** One checklist on the device: received (it has a `checklistRequest`) or created (it has none). */
@@ -139,6 +141,8 @@ export class Inspection {
   script: Script;
   checklistRequest?: ChecklistRequest;
   locality?: Locality;
+  /** Set while a create of this device-made checklist was posted and its answer is not known. */
+  createSent?: CreateSent;
 
   constructor(data: InspectionData) {
     if (!data?.script) throw new Error('An inspection needs a script.');
@@ -157,6 +161,7 @@ export class Inspection {
     this.script = new Script(data.script);
     if (data.checklistRequest) this.checklistRequest = new ChecklistRequest(data.checklistRequest);
     if (data.locality) this.locality = new Locality(data.locality);
+    if (data.createSent) this.createSent = data.createSent;
   }
 
   /** Position (from 1) of the current user category; unset or 0 means 1. */

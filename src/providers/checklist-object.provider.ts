@@ -9,6 +9,16 @@ import { ChecklistObjectReceivedProvider } from './checklist-object-received.pro
 import { LocalIdSequence, openWhenReady } from './store-setup';
 import { TenantUserSession } from './tenant-user-session';
 
+/** A device-made object that a create has carried to the server, answered or not (`at`: when it was sent). */
+export interface SentChecklistObject {
+  customId: string;
+  branchId: string;
+  at: number;
+}
+
+type ObjectKey = { customId?: string; branchId?: string };
+const sameKey = (a: ObjectKey, b: ObjectKey) => String(a.customId ?? '') === String(b.customId ?? '') && String(a.branchId ?? '') === String(b.branchId ?? '');
+
 /** Checklist objects created on the device, kept until the back end sends the same object back. */
 @Injectable({ providedIn: 'root' })
 export class ChecklistObjectProvider {
@@ -17,6 +27,8 @@ export class ChecklistObjectProvider {
   private readonly receivedObjects = inject(ChecklistObjectReceivedProvider);
   readonly created = new StorageUtil<LocalChecklistObject[]>();
   readonly sequence = new StorageUtil<number>();
+  /** Objects already sent with a create: later checklists on them wait until the server's copy comes down. */
+  readonly sent = new StorageUtil<SentChecklistObject[]>();
   private readonly localIds = new LocalIdSequence(this.sequence, () => this.session.storageName);
   private readonly opened: Promise<boolean>;
 
@@ -40,6 +52,13 @@ export class ChecklistObjectProvider {
           suffixFn,
           lazy: true,
           initFn: () => 0,
+        });
+        await this.sent.config({
+          name: 'ChecklistObjects:CreateSent',
+          exclusive: true,
+          suffixFn,
+          lazy: false,
+          initFn: () => [],
         });
       },
       'ChecklistObjectProvider',
@@ -162,6 +181,45 @@ export class ChecklistObjectProvider {
   async saveChanges(): Promise<void> {
     await this.list();
     await this.created.updateStorage();
+  }
+
+  /** Records, before the create is posted, that a create carries the object; resolves once stored. */
+  async markCreateSent(object: ObjectKey, at: number): Promise<void> {
+    if (!(await this.opened)) throw new Error('ChecklistObjects:CreateSent não está disponível');
+    const list = await this.sent.read();
+    const index = list.findIndex((o) => sameKey(o, object));
+    const before = index >= 0 ? list[index] : undefined;
+    const mark = { customId: String(object.customId ?? ''), branchId: String(object.branchId ?? ''), at };
+    if (index >= 0) list[index] = mark;
+    else list.push(mark);
+    try {
+      await this.sent.updateStorage();
+    } catch (error) {
+      if (before) list[list.indexOf(mark)] = before;
+      else list.splice(list.indexOf(mark), 1);
+      throw error;
+    }
+  }
+
+  /** Whether a create has carried the object (its answer known or not). */
+  async isCreateSent(object: ObjectKey): Promise<boolean> {
+    if (!(await this.opened)) return false;
+    return (await this.sent.read()).some((o) => sameKey(o, object));
+  }
+
+  /** Drops the record that the create sent at `at` left: that create made nothing on the server. */
+  async clearCreateSent(object: ObjectKey, at: number): Promise<void> {
+    if (!(await this.opened)) return;
+    const list = await this.sent.read();
+    const index = list.findIndex((o) => sameKey(o, object) && o.at === at);
+    if (index < 0) return;
+    const [removed] = list.splice(index, 1);
+    try {
+      await this.sent.updateStorage();
+    } catch (error) {
+      list.splice(index, 0, removed);
+      throw error;
+    }
   }
 
   private async findReceived(customId: string, branchId: string): Promise<ChecklistObject | undefined> {

@@ -62,8 +62,11 @@ export class ChecklistRequestOnlineApiProvider {
     inject(NativeHttpPort).setRequestTimeout(NATIVE_HTTP_TIMEOUT_SECONDS);
   }
 
-  /** Answers the server id of the new checklist, 150 ms after the server's answer. */
-  async createChecklistOnline(inspection: Inspection): Promise<string> {
+  /**
+   * Answers the server id of the new checklist, 150 ms after the server's answer. `beforePost` gets
+   * the body and is awaited before anything is sent; when it fails, nothing is sent.
+   */
+  async createChecklistOnline(inspection: Inspection, beforePost?: (body: Record<string, unknown>) => Promise<void>): Promise<string> {
     const settings = await this.settings.getSettings();
     const object = inspection.checklistObject;
     const createdOnDevice = object?.syncStatus === SyncStatus.PENDING || object?.syncStatus === SyncStatus.ERROR;
@@ -92,6 +95,7 @@ export class ChecklistRequestOnlineApiProvider {
     body['scriptId'] = inspection.script?.id;
 
     const path = createdOnDevice ? CREATE_CHECKLISTS_WITH_OBJECT_PATH : CREATE_CHECKLISTS_PATH;
+    await beforePost?.(body);
     const answer = await firstValueFrom(
       this.http.post<unknown>(this.urlBase.getCoreUrlBase('v1') + path, body, { headers: this.quietHeaders() }),
     );

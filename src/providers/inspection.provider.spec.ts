@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse } from '@angular/common/http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CriticalError, ShowMessageType } from '@lib/base';
 import { Events, KeyValueStore } from '@lib/mobile';
@@ -184,6 +185,37 @@ describe('created checklists', () => {
     );
     bed.online.error = undefined;
     expect((await provider.addLocalChecklist(createdInspection())).localId).toBe('1');
+  });
+
+  it.each([
+    ['its answer is lost', 'lost'],
+    ['the write of its server id fails', 'unsaved'],
+  ])('an online creation whose %s stays on the device, marked with its object, and tells nothing more', async (_case, how) => {
+    const settings = TestBed.inject(SettingsProvider);
+    await settings.setSettings({ ...(await settings.getSettings()), createChecklistOnline: true });
+    if (how === 'lost') bed.online.error = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
+    else {
+      const write = provider.created.updateStorage.bind(provider.created);
+      let writes = 0;
+      vi.spyOn(provider.created, 'updateStorage').mockImplementation(() => (++writes === 2 ? Promise.reject(new Error('disco cheio')) : write()));
+    }
+    const stored = await provider.addLocalChecklist(createdInspection({ observation: 'nota' }));
+    expect(stored.localId).toBe('1');
+    expect(stored.serverId).toBeUndefined();
+    expect(stored.createSent).toEqual({ at: expect.any(Number), body: expect.objectContaining({ observation: 'nota', checklistObject: { branchId: 'br-1', customId: 'NEW-1' } }) });
+    const [raw] = (await readRaw(bed.dbName, 'Inspections:Created')).acmeana;
+    expect(raw.createSent).toEqual(JSON.parse(JSON.stringify(stored.createSent)));
+    expect(await TestBed.inject(ChecklistObjectProvider).isCreateSent({ customId: 'NEW-1', branchId: 'br-1' })).toBe(true);
+    expect(bed.global.shown).toEqual([]);
+  });
+
+  it('an online creation refused by the server clears its object\'s mark', async () => {
+    const settings = TestBed.inject(SettingsProvider);
+    await settings.setSettings({ ...(await settings.getSettings()), createChecklistOnline: true });
+    bed.online.error = new HttpErrorResponse({ status: 500, error: { code: 'Boom', message: 'falhou' } });
+    await expect(provider.addLocalChecklist(createdInspection())).rejects.toBe(bed.online.error);
+    expect(await TestBed.inject(ChecklistObjectProvider).isCreateSent({ customId: 'NEW-1', branchId: 'br-1' })).toBe(false);
+    expect((await readRaw(bed.dbName, 'Inspections:Created')).acmeana).toEqual([]);
   });
 
   it('two users on one device never see each other\'s checklists', async () => {

@@ -5,6 +5,7 @@ import { ChecklistEvents } from '../models/checklist-events';
 import { ItemValueEvents } from '../models/item-value-events';
 import type { FinishedInspectionEntry } from '../models/finished-inspection';
 import { SyncStatus } from '../models/sync-status';
+import { type CreateSent, createSentMark, isRefusal, sentObjectKey, storeServerId } from '../models/create-sent';
 import { Inspection, type InspectionData, readDateTime } from '../models/inspection';
 import { type AnswerItem, type AnswerValue, type BaseItem, type OptionItem, hasValue } from '../models/item';
 import { DeviceSwitch } from '../platform/device/device-switch';
@@ -191,27 +192,76 @@ export class InspectionProvider {
   /** Stores a checklist created on the device, first on the back end when the settings ask for it. */
   async addLocalChecklist(inspection: Inspection): Promise<Inspection> {
     const settings = await this.settingsProvider.getSettings();
-    if (!settings || settings.createChecklistOnline) {
-      let serverId: string;
-      try {
-        serverId = await this.onlineApi.createChecklistOnline(inspection);
-      } catch (error) {
-        if ((error as { error?: { code?: string } })?.error?.code === LOCALITY_REQUIRED_CODE) {
-          void this.global.msg.showMessage(
-            new BaseMessage('erroCriarChecklistSemLocalidade', 'erroCriarChecklistSemLocalidadeDetalhe').withMessageType(
-              ShowMessageType.DialogAlert,
-            ),
-          );
-        }
-        throw error;
-      }
-      inspection.serverId = serverId;
-    }
+    if (!settings || settings.createChecklistOnline) return this.addCreatedOnline(inspection);
     inspection.localId = await this.getNextLocalInspectionId();
     const list = await this.list(InspectionListKind.CREATED);
     list.push(inspection);
     await this.writeOrTakeBack(InspectionListKind.CREATED, list, inspection);
     return inspection;
+  }
+
+  /**
+   * The checklist is stored, marked "create sent", before its create is posted: when the answer
+   * never comes (or its id cannot be stored) it stays on the device, marked, and the checklists
+   * download claims it or the upload at its finish creates it. Only a refusal removes it again.
+   */
+  private async addCreatedOnline(inspection: Inspection): Promise<Inspection> {
+    const localId = await this.getNextLocalInspectionId();
+    const list = await this.list(InspectionListKind.CREATED);
+    let mark: CreateSent | undefined;
+    let stored = false;
+    let serverId: string;
+    try {
+      serverId = await this.onlineApi.createChecklistOnline(inspection, async (body) => {
+        mark = createSentMark(body);
+        const object = sentObjectKey(mark);
+        if (object) await this.checklistObjectProvider.markCreateSent(object, mark.at);
+        inspection.localId = localId;
+        inspection.createSent = mark;
+        list.push(inspection);
+        await this.writeOrTakeBack(InspectionListKind.CREATED, list, inspection);
+        stored = true;
+      });
+    } catch (error) {
+      if (stored && !isRefusal(error)) {
+        console.warn(`Checklist ${localId} guardado; a resposta da criação no servidor não chegou`, error);
+        return inspection;
+      }
+      await this.undoOnlineCreate(inspection, localId, mark, stored);
+      if ((error as { error?: { code?: string } })?.error?.code === LOCALITY_REQUIRED_CODE) {
+        void this.global.msg.showMessage(
+          new BaseMessage('erroCriarChecklistSemLocalidade', 'erroCriarChecklistSemLocalidadeDetalhe').withMessageType(
+            ShowMessageType.DialogAlert,
+          ),
+        );
+      }
+      throw error;
+    }
+    try {
+      await storeServerId(inspection, serverId, mark, () => this.created.updateStorage());
+    } catch (error) {
+      console.error(`Checklist ${localId} criado no servidor; falha ao guardar o seu identificador`, error);
+    }
+    return inspection;
+  }
+
+  /** Nothing was made on the server: the checklist, its object's record and its number go. */
+  private async undoOnlineCreate(inspection: Inspection, localId: string, mark: CreateSent | undefined, stored: boolean): Promise<void> {
+    delete inspection.createSent;
+    try {
+      const object = mark && sentObjectKey(mark);
+      if (object) await this.checklistObjectProvider.clearCreateSent(object, mark!.at);
+      if (stored) {
+        const list = await this.list(InspectionListKind.CREATED);
+        const index = list.indexOf(inspection);
+        if (index >= 0) list.splice(index, 1);
+        await this.created.updateStorage();
+      }
+      await this.localIds.release(localId);
+    } catch (error) {
+      console.error(`Checklist ${localId} recusado pelo servidor; falha ao retirá-lo do dispositivo`, error);
+    }
+    delete inspection.localId;
   }
 
   /** Writes the list; on failure the element just added leaves memory too, so nothing half-stored remains. */

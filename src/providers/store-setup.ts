@@ -46,6 +46,23 @@ export class LocalIdSequence {
     return run;
   }
 
+  /** Gives the id just taken back when nothing was kept under it and no later id was taken since. */
+  release(id: string): Promise<void> {
+    const run = this.tail.then(
+      () => this.rewind(id),
+      () => this.rewind(id),
+    );
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async rewind(id: string): Promise<void> {
+    const partition = this.partition();
+    const current = Number(await this.counter.read()) || 0;
+    if (this.partition() !== partition || String(current) !== id) return;
+    await this.counter.set(current - 1);
+  }
+
   private async advance(): Promise<string> {
     const partition = this.partition();
     const next = (Number(await this.counter.read()) || 0) + 1;

@@ -12,7 +12,8 @@ import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
 import { FeatureFlagsProvider } from '../providers/feature-flags.provider';
 import { FinishInspectionProvider } from '../providers/finish-inspection.provider';
 import { createdInspection, receivedInspection } from '../providers/testing/inspections';
-import { type StoreBed, storeBed } from '../providers/testing/store-test-bed';
+import { type StoreBed, readRaw, storeBed } from '../providers/testing/store-test-bed';
+import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { CHECKLIST_FINISH_SYNC_HANDLER, type ChecklistFinishSyncHandler } from './checklist-finish-sync-handler';
 
 const entity = APP_SYNC_CONFIG.entities.find((e) => e.name === 'checklistFinish')!;
@@ -55,6 +56,8 @@ interface Server {
   status?: unknown;
   seen: TestRequest[];
   fail?: (req: TestRequest) => boolean;
+  /** Answers the request itself when it returns true. */
+  answer?: (req: TestRequest) => boolean;
 }
 
 /** Answers every request as the back end would until the pass has ended. */
@@ -66,6 +69,7 @@ async function pass(server: Server = { status: 'PENDING', seen: [] }) {
     for (const req of http.match(() => true)) {
       server.seen.push(req);
       const url = req.request.url;
+      if (server.answer?.(req)) continue;
       if (server.fail?.(req)) req.flush({ code: 'Boom', message: 'falhou' }, { status: 500, statusText: 'Error' });
       else if (url.endsWith('files/upload')) req.flush({ id: `f${++files}`, url: `http://storage.test/put/${files}?signature=x` });
       else if (url.startsWith('http://storage.test/')) req.flush(null);
@@ -274,6 +278,131 @@ describe('ChecklistFinishSyncHandler', () => {
     const { server } = await pass();
     expect(server.seen).toEqual([]);
     expect(await finish.getLastSyncDateChecklists()).toBe(0);
+  });
+});
+
+describe('a create whose answer is not known', () => {
+  const creates = (server: Server) => server.seen.filter((r) => r.request.url.includes('createChecklists'));
+  const NEW_1 = { customId: 'NEW-1', branchId: 'br-1' };
+  const lost = (req: TestRequest) => {
+    if (!req.request.url.includes('createChecklists')) return false;
+    req.error(new ProgressEvent('error'));
+    return true;
+  };
+  const storedQueue = async () => Object.values(await readRaw(bed.dbName, 'Inspections:Finished'))[0] as any[];
+  const objects = () => TestBed.inject(ChecklistObjectProvider);
+  /** Every service built again on the same stored data, as a page reload does. */
+  const restart = () => {
+    bed = storeBed(bed.dbName, [provideHttpClient(), provideHttpClientTesting(), ...SYNC_HANDLER_PROVIDERS]);
+    signInAs(['EXECUTOR', 'PLANEJADOR_DE_CHECKLIST'], { executorId: 'ex-1', checklistPlannerId: 'pl-1' });
+    http = TestBed.inject(HttpTestingController);
+    finish = TestBed.inject(FinishInspectionProvider);
+    handler = TestBed.inject(CHECKLIST_FINISH_SYNC_HANDLER) as ChecklistFinishSyncHandler;
+  };
+
+  beforeEach(async () => {
+    signInAs(['EXECUTOR', 'PLANEJADOR_DE_CHECKLIST'], { executorId: 'ex-1', checklistPlannerId: 'pl-1' });
+    for (const localId of ['1', '2']) await finish.newFinishedInspection(createdInspection({ localId, startDate: new Date() }));
+  });
+
+  it('is marked in the store before it is posted, and no checklist is posted again until the mark is resolved', async () => {
+    let storedWhenPosted: unknown;
+    const first = await pass({
+      status: 'PENDING',
+      seen: [],
+      answer: (req) => {
+        if (req.request.url.includes('createChecklists')) void storedQueue().then((q) => (storedWhenPosted = q[0].sourceInspection.createSent));
+        return lost(req);
+      },
+    });
+    expect(creates(first.server)).toHaveLength(1);
+    const [entry, other] = await finish.getItems();
+    expect(storedWhenPosted).toEqual({ at: expect.any(Number), body: expect.objectContaining({ checklistObject: expect.objectContaining(NEW_1) }) });
+    expect([entry.syncStatus, entry.syncError, entry.sourceInspection.serverId]).toEqual([SyncStatus.ERROR, 'Erro de rede', undefined]);
+    expect((await storedQueue())[0].sourceInspection.createSent).toEqual(entry.sourceInspection.createSent);
+    expect(await objects().isCreateSent(NEW_1)).toBe(true);
+    // The other checklist on the same object waits too.
+    expect(other.syncStatus).toBe(SyncStatus.PENDING);
+
+    // After a restart nothing is posted while the mark stands.
+    restart();
+    const second = await pass();
+    expect(second.server.seen).toEqual([]);
+
+    // A download claimed it: the finish goes on under that id.
+    const [claimed] = await finish.getItems();
+    claimed.sourceInspection.serverId = 'srv-7';
+    delete claimed.sourceInspection.createSent;
+    const third = await pass();
+    expect(creates(third.server)).toEqual([]);
+    expect(third.server.seen.map((r) => r.request.url.split('/').slice(-2).join('/'))).toEqual(['srv-7/status', 'srv-7/finish']);
+    expect((await finish.getItems()).map((e) => e.syncStatus)).toEqual([SyncStatus.SUCCESSFUL, SyncStatus.PENDING]);
+  });
+
+  it('a refusal with the server\'s code clears the marks, so the next pass posts it again', async () => {
+    const refuse = (req: TestRequest) => {
+      if (!req.request.url.includes('createChecklists')) return false;
+      req.flush({ code: 'ChecklistLocalityOrExecutorMustBeInformedException', message: 'sem localidade' }, { status: 400, statusText: 'Bad Request' });
+      return true;
+    };
+    await pass({ status: 'PENDING', seen: [], answer: refuse });
+    const [entry] = await finish.getItems();
+    expect(entry.sourceInspection.createSent).toBeUndefined();
+    expect((await storedQueue())[0].sourceInspection.createSent).toBeUndefined();
+    expect(await objects().isCreateSent(NEW_1)).toBe(false);
+    const again = await pass();
+    expect(creates(again.server)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the mark', 1],
+    ['the server id', 2],
+  ])('a failed write of %s ends the pass; what stays in memory is what is stored', async (_what, failing) => {
+    const [target] = await finish.getItems();
+    const checklist = target.sourceInspection;
+    let failed = false;
+    const write = finish.finished.updateStorage.bind(finish.finished);
+    vi.spyOn(finish.finished, 'updateStorage').mockImplementation(() => {
+      const due = failing === 1 ? !!checklist.createSent && !checklist.serverId : !!checklist.serverId;
+      if (!due || failed) return write();
+      failed = true;
+      return Promise.reject(new Error('disco cheio'));
+    });
+    const { server } = await pass();
+    expect(creates(server)).toHaveLength(failing === 1 ? 0 : 1);
+    const [entry, other] = await finish.getItems();
+    expect(entry.syncStatus).toBe(SyncStatus.ERROR);
+    expect(entry.sourceInspection.serverId).toBeUndefined();
+    expect(!!entry.sourceInspection.createSent).toBe(failing === 2);
+    expect(await objects().isCreateSent(NEW_1)).toBe(failing === 2);
+    expect(server.seen.some((r) => r.request.url.endsWith('/status'))).toBe(false);
+    expect(other.syncStatus).toBe(SyncStatus.PENDING);
+  });
+
+  it('a planner who is not an executor, whose create went unanswered, gets the missing-role error and posts nothing more', async () => {
+    signInAs(['PLANEJADOR_DE_CHECKLIST'], { checklistPlannerId: 'pl-1' });
+    await pass({ status: 'PENDING', seen: [], answer: lost });
+    const second = await pass();
+    expect(creates(second.server)).toEqual([]);
+    const [entry] = await finish.getItems();
+    expect(entry.syncError).toEqual({ code: 'UsuarioNaoPossuiPermissaoExecutor', message: expect.stringContaining('executor') });
+    expect(entry.sourceInspection.createSent).toBeDefined();
+  });
+
+  it('later checklists on a device-made object already sent wait across restarts until the server\'s object comes down', async () => {
+    const first = await pass();
+    expect(creates(first.server).map((r) => r.request.url.split('/').pop())).toEqual(['createChecklistsWithChecklistObject']);
+    for (let run = 0; run < 2; run++) {
+      restart();
+      const waiting = await pass();
+      expect(waiting.server.seen).toEqual([]);
+    }
+    bed.received.objects = [{ ...NEW_1, serverId: 'obj-9', syncStatus: SyncStatus.SUCCESSFUL }];
+    const last = await pass();
+    const [create] = creates(last.server);
+    expect(create.request.url).toMatch(/createChecklists$/);
+    expect(create.request.body.checklistObjectId).toBe('obj-9');
+    expect((await finish.getItems()).map((e) => e.syncStatus)).toEqual([SyncStatus.SUCCESSFUL, SyncStatus.SUCCESSFUL]);
   });
 });
 

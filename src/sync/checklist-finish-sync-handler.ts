@@ -3,11 +3,14 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { BaseMessage, UtilsFn } from '@lib/base';
 import { GlobalService, SyncHandler, type SyncDataResult, type SyncEntityState } from '@lib/mobile';
+import type { ChecklistObject } from '../models/checklist-object';
+import { createSentMark, isRefusal, readCreateSent, sentObjectKey, storeServerId } from '../models/create-sent';
 import { type AnswerFile, type FinishedInspectionEntry, type ItemAnswer, isLocalFileId } from '../models/finished-inspection';
 import { SyncErrorAction, SyncStatus } from '../models/sync-status';
 import { UserRole } from '../models/user';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
 import { AppFileUtilProvider } from '../providers/app-file-util.provider';
+import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { FeatureFlagsProvider } from '../providers/feature-flags.provider';
 import { FinishInspectionProvider } from '../providers/finish-inspection.provider';
 import { SettingsProvider } from '../providers/settings.provider';
@@ -101,6 +104,13 @@ export function syncErrorOf(error: unknown): unknown {
 
 type Outcome = 'next' | 'stop';
 
+/** A write of a create's mark or of its server id failed: the pass ends. */
+class MarkNotStoredError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('Falha ao guardar a marca de criação do checklist');
+  }
+}
+
 /**
  * Uploads the finished checklists of the queue, one after another: their files through signed URLs,
  * then create (when the server has no id yet), status and finish. Every step the server confirmed
@@ -118,6 +128,7 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
   readonly global = inject(GlobalService);
   readonly file = inject(FileSystemPort);
   private readonly upload = inject(UploadProvider);
+  private readonly checklistObjectProvider = inject(ChecklistObjectProvider);
 
   ENDPOINT_FILE = '';
   ENDPOINT_CREATE_CHECKLIST = '';
@@ -158,15 +169,13 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
     try {
       for (const record of records) record.syncInfo = '';
       await UtilsFn.sleep(16);
-      // Device-made objects created on the server in this pass: later checklists on them wait for
-      // the next pass, when the object has come down and they point at it.
-      const objectsCreated = new Set<string>();
       for (const record of records) {
-        if (this.waitsForObject(record, objectsCreated)) {
-          console.info(`CHECKLIST ${record.id} AGUARDA O OBJETO SER RECEBIDO DO SERVIDOR`);
+        const wait = await this.waitOf(record);
+        if (wait) {
+          console.info(`CHECKLIST ${record.id} ${wait}`);
           continue;
         }
-        if ((await this.uploadRecord(record, objectsCreated)) === 'stop') break;
+        if ((await this.uploadRecord(record)) === 'stop') break;
       }
     } catch (error) {
       console.error('Sincronização de checklists interrompida', error);
@@ -174,16 +183,27 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
     this.finishInspectionProvider.insertLastSyncDateChecklists().catch((error) => console.error(error));
   }
 
-  private objectKey(record: FinishedInspectionEntry): string | undefined {
+  /** The checklist's object when it was made on the device and the server's copy has not come down. */
+  private deviceMadeObject(record: FinishedInspectionEntry): ChecklistObject | undefined {
     const object = record.sourceInspection?.checklistObject;
     if (!object || (object.syncStatus !== SyncStatus.PENDING && object.syncStatus !== SyncStatus.ERROR)) return undefined;
-    return JSON.stringify([object.customId, object.branchId]);
+    return object;
   }
 
-  private waitsForObject(record: FinishedInspectionEntry, objectsCreated: Set<string>): boolean {
-    if (this.serverIdOf(record)) return false;
-    const key = this.objectKey(record);
-    return key !== undefined && objectsCreated.has(key);
+  /**
+   * Why the checklist is not sent in this pass, or nothing. A create whose answer is not known waits
+   * for a checklists download to resolve it (a user without that download fails on the missing
+   * role instead); a checklist on a device-made object that an earlier create carried waits until
+   * the objects download brings the server's object, so the object is never created twice.
+   */
+  private async waitOf(record: FinishedInspectionEntry): Promise<string | undefined> {
+    if (this.serverIdOf(record)) return undefined;
+    if (readCreateSent(record.sourceInspection?.createSent)) {
+      return this.session.user?.verifyPermission(UserRole.EXECUTOR) ? 'AGUARDA A RESPOSTA DA CRIAÇÃO NO SERVIDOR' : undefined;
+    }
+    const object = this.deviceMadeObject(record);
+    if (object && (await this.checklistObjectProvider.isCreateSent(object))) return 'AGUARDA O OBJETO SER RECEBIDO DO SERVIDOR';
+    return undefined;
   }
 
   private serverIdOf(record: FinishedInspectionEntry): string | undefined {
@@ -195,7 +215,7 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
     record.syncInfo = ` - ${this.global.i18n.text(new BaseMessage(key).withLiteralData(...values)).text}`;
   }
 
-  private async uploadRecord(record: FinishedInspectionEntry, objectsCreated: Set<string>): Promise<Outcome> {
+  private async uploadRecord(record: FinishedInspectionEntry): Promise<Outcome> {
     console.info(`INICIANDO SINCRONIZAÇÃO DO CHECKLIST ${record.id}`);
     const files = localFilesOf(record);
     if (files.length) {
@@ -210,8 +230,12 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
     rewriteFileAnswers(record);
     let serverId: string;
     try {
-      serverId = await this.serverSteps(record, objectsCreated);
+      serverId = await this.serverSteps(record);
     } catch (error) {
+      if (error instanceof MarkNotStoredError) {
+        await this.handleRequestError(record, error.cause);
+        return 'stop';
+      }
       await this.handleRequestError(record, error);
       return 'next';
     }
@@ -269,19 +293,22 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
     file.fileId = id;
   }
 
-  private async serverSteps(record: FinishedInspectionEntry, objectsCreated: Set<string>): Promise<string> {
+  private async serverSteps(record: FinishedInspectionEntry): Promise<string> {
     const body = record.finishedInspection;
     const user = this.session.user;
     let serverId = this.serverIdOf(record);
     if (!serverId) {
       if (!user?.verifyPermission(UserRole.PLANEJADOR_DE_CHECKLIST)) throw missingPlannerRole();
+      // Marked and not waiting: this user has no checklists download to resolve the mark.
+      if (readCreateSent(record.sourceInspection.createSent)) throw missingExecutorRole();
       this.reportChecklistProgress(record, 'criandoChecklistMsg');
-      const objectKey = this.objectKey(record);
-      let ids: unknown;
-      if (objectKey !== undefined) {
+      const object = this.deviceMadeObject(record);
+      let url: string;
+      let createBody: Record<string, unknown>;
+      if (object) {
         const settings = await this.settingsProvider.getSettings();
-        const object = record.sourceInspection.checklistObject!;
-        ids = await this.post(this.ENDPOINT_CREATE_CHECKLIST_WITH_OBJECT, {
+        url = this.ENDPOINT_CREATE_CHECKLIST_WITH_OBJECT;
+        createBody = {
           checklistCustomId: body.checklistCustomId,
           checklistObject: {
             branchId: object.branchId,
@@ -296,10 +323,10 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
           periodStart: body.periodStart,
           scriptId: body.scriptId,
           creationDateReference: body.creationDate,
-        });
-        objectsCreated.add(objectKey);
+        };
       } else {
-        ids = await this.post(this.ENDPOINT_CREATE_CHECKLIST, {
+        url = this.ENDPOINT_CREATE_CHECKLIST;
+        createBody = {
           checklistCustomId: body.checklistCustomId,
           checklistObjectId: body.checklistObjectId,
           executorId: user.ids?.executorId,
@@ -309,16 +336,9 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
           periodStart: body.periodStart,
           scriptId: body.scriptId,
           creationDateReference: body.creationDate,
-        });
+        };
       }
-      const created = Array.isArray(ids) ? ids[0] : undefined;
-      if (created === undefined || created === null || created === '') {
-        throw new SyncRecordError('ChecklistSemIdentificador', 'O servidor não informou o identificador do checklist criado');
-      }
-      serverId = String(created);
-      // Kept at once: a reload or a later failure never creates it a second time.
-      record.sourceInspection.serverId = serverId;
-      await this.save();
+      serverId = await this.create(record, url, createBody);
       await UtilsFn.sleep(150);
     }
     if (!user?.verifyPermission(UserRole.EXECUTOR)) throw missingExecutorRole();
@@ -344,6 +364,47 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
         'SituacaoDoChecklistDesconhecida',
         `O servidor informou uma situação desconhecida para o checklist: ${status === undefined ? 'nenhuma' : String(status)}`,
       );
+    }
+    return serverId;
+  }
+
+  /**
+   * Posts the create only once the mark "create sent at T" is stored on the checklist (and, for a
+   * device-made object, on the object); the server's id replaces the mark in the store before the
+   * record goes on. A refusal clears the marks; any other failure leaves them for the download.
+   */
+  private async create(record: FinishedInspectionEntry, url: string, createBody: Record<string, unknown>): Promise<string> {
+    const checklist = record.sourceInspection;
+    const mark = createSentMark(createBody);
+    const object = sentObjectKey(mark);
+    try {
+      if (object) await this.checklistObjectProvider.markCreateSent(object, mark.at);
+      checklist.createSent = mark;
+      await this.finishInspectionProvider.saveChanges();
+    } catch (error) {
+      delete checklist.createSent;
+      if (object) await this.checklistObjectProvider.clearCreateSent(object, mark.at).catch((e) => console.error(e));
+      throw new MarkNotStoredError(error);
+    }
+    let ids: unknown;
+    try {
+      ids = await this.post(url, createBody);
+    } catch (error) {
+      if (isRefusal(error)) {
+        delete checklist.createSent;
+        if (object) await this.checklistObjectProvider.clearCreateSent(object, mark.at).catch((e) => console.error(e));
+      }
+      throw error;
+    }
+    const created = Array.isArray(ids) ? ids[0] : undefined;
+    if (created === undefined || created === null || created === '') {
+      throw new SyncRecordError('ChecklistSemIdentificador', 'O servidor não informou o identificador do checklist criado');
+    }
+    const serverId = String(created);
+    try {
+      await storeServerId(checklist, serverId, mark, () => this.finishInspectionProvider.saveChanges());
+    } catch (error) {
+      throw new MarkNotStoredError(error);
     }
     return serverId;
   }

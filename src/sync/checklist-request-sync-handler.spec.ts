@@ -15,7 +15,12 @@ import { type ReferenceDbTestBed, setUpReferenceDb } from '../providers/sq-lite-
 import { SyncStatus } from '../models/sync-status';
 import { User } from '../models/user';
 import { createdInspection, receivedInspection } from '../providers/testing/inspections';
-import { CHECKLIST_REQUEST_SYNC_HANDLER, type ChecklistRequestSyncHandler } from './checklist-request-sync-handler';
+import { CHECKLIST_REQUEST_SYNC_HANDLER, type ChecklistRequestSyncHandler, rePostAfterMs } from './checklist-request-sync-handler';
+import { FALLBACK_TIMEOUT_MS } from '../app/interceptors/timeout.interceptor';
+import { createSentMark } from '../models/create-sent';
+import { SyncStatus } from '../models/sync-status';
+import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
+import { readRaw } from '../providers/testing/store-test-bed';
 
 const entity = APP_SYNC_CONFIG.entities.find((e) => e.name === 'checklistRequest')!;
 const item = (sequence: number) => ({ sequence, statement: `Item ${sequence}`, renderType: 'TEXT', rule: {} });
@@ -27,11 +32,14 @@ let finish: FinishInspectionProvider;
 let handler: ChecklistRequestSyncHandler;
 let received: number;
 
+let storeName: string;
+
 beforeEach(async () => {
+  storeName = `request-sync-${Math.random().toString(36).slice(2)}`;
   bed = setUpReferenceDb([
     provideHttpClient() as never,
     // Stores of its own: other specs of this worker use the shared test names.
-    { provide: KEY_VALUE_STORE_CONFIG, useValue: { name: `request-sync-${Math.random().toString(36).slice(2)}` } },
+    { provide: KEY_VALUE_STORE_CONFIG, useValue: { name: storeName } },
     { provide: SQLITE_FILES_DB, useValue: `request-sync-db-${Math.random().toString(36).slice(2)}` },
     provideHttpClientTesting(),
     { provide: FileSystemPort, useExisting: FakeFileSystem },
@@ -137,5 +145,134 @@ describe('ChecklistRequestSyncHandler', () => {
     const req = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('sync/checklists/')));
     req.flush({ entityVersion: '11' });
     expect(await answer).toBeNull();
+  });
+});
+
+describe('a download claims the checklists whose create was sent without a known answer', () => {
+  const PERIOD = { startPeriod: '2024-05-01T08:00:00.000Z', endPeriod: '2024-05-02T08:00:00.000Z' };
+  const PLANNED = '2024-04-30T12:00:00.000Z';
+  const sent = (extra: Record<string, unknown> = {}) => ({
+    checklistObjectId: 'obj-1', executorId: 'ex-1', localityId: 'loc-1', observation: 'obs',
+    periodEnd: PERIOD.endPeriod, periodStart: PERIOD.startPeriod, scriptId: 'sc-1', creationDateReference: PLANNED, ...extra,
+  });
+  const known = { customId: 'PUMP-1', serverId: 'obj-1', syncStatus: SyncStatus.SUCCESSFUL, branchId: 'br-1' };
+
+  /** A finished device-made checklist in the queue, marked as sent `ago` ms before now. */
+  async function marked(localId: string, body: Record<string, unknown>, ago = 1_000, object: Record<string, unknown> = known) {
+    const inspection = createdInspection({ localId, startDate: new Date(), checklistObject: object });
+    await finish.newFinishedInspection(inspection);
+    const entry = (await finish.getItems()).find((e) => e.id === localId)!;
+    entry.sourceInspection.createSent = createSentMark(body, Date.now() - ago);
+    await finish.saveChanges();
+    return entry;
+  }
+
+  beforeEach(() => {
+    bed.session.user = new User({ userId: 'u', userShortName: 'insp01', roles: ['EXECUTOR', 'PLANEJADOR_DE_CHECKLIST'], token: 't' }).withIds({
+      executorId: 'ex-1',
+      checklistPlannerId: 'pl-1',
+    });
+  });
+
+  it.each([
+    ['the same request', {}, {}, true],
+    ['a request without a planning date', { planningDate: undefined }, {}, true],
+    ['the planning date written in another zone', { planningDate: '2024-04-30T09:00:00.000-03:00' }, {}, true],
+    ['"" against no observation sent', { observation: '' }, { observation: undefined }, true],
+    ['another planner', { checklistPlannerId: 'pl-2' }, {}, false],
+    ['another executor', { plannedExecutorId: 'ex-2' }, {}, false],
+    ['another script', { scriptId: 'sc-2' }, {}, false],
+    ['another locality', { localityId: 'loc-2' }, {}, false],
+    ['another observation', { observation: 'outra' }, {}, false],
+    ['another period start', { startPeriod: '2024-05-01T09:00:00.000Z' }, {}, false],
+    ['no period end', { endPeriod: undefined }, {}, false],
+    ['another object', { checklistObjectId: 'obj-2' }, {}, false],
+    ['another planning date', { planningDate: '2024-04-30T12:00:01.000Z' }, {}, false],
+  ])('%s: claimed %s', async (_case, rowExtra, bodyExtra, claimed) => {
+    const entry = await marked('1', sent(bodyExtra));
+    await run([request('r9', { ...PERIOD, planningDate: PLANNED, ...rowExtra })]);
+    expect(entry.sourceInspection.serverId).toBe(claimed ? 'r9' : undefined);
+    expect(!!entry.sourceInspection.createSent).toBe(!claimed);
+    expect(!!(await inspections.getReceivedInspectionByServerId('r9'))).toBe(!claimed && !('scriptId' in rowExtra));
+    // What the claim changed is in the store.
+    const [stored] = Object.values(await readRaw(storeName, 'Inspections:Finished')) as any[];
+    expect(stored[0].sourceInspection.serverId).toBe(claimed ? 'r9' : undefined);
+  });
+
+  it('a request the device already holds is never claimed', async () => {
+    await inspections.addReceivedChecklist(receivedInspection('r9'));
+    const entry = await marked('1', sent());
+    await run([request('r9', { ...PERIOD, planningDate: PLANNED })]);
+    expect(entry.sourceInspection.serverId).toBeUndefined();
+    expect(entry.sourceInspection.createSent).toBeDefined();
+  });
+
+  it('pairs one request to one checklist: by planning date, else the oldest with the first', async () => {
+    const a = await marked('1', sent({ creationDateReference: '2024-04-01T10:00:00.000Z' }), 5_000);
+    const b = await marked('2', sent({ creationDateReference: '2024-04-02T10:00:00.000Z' }), 4_000);
+    await run([
+      request('r1', { ...PERIOD, planningDate: '2024-04-02T10:00:00.000Z' }),
+      request('r2', { ...PERIOD, planningDate: '2024-04-01T10:00:00.000Z' }),
+    ]);
+    expect([a.sourceInspection.serverId, b.sourceInspection.serverId]).toEqual(['r2', 'r1']);
+
+    const c = await marked('3', sent({ creationDateReference: undefined }), 3_000);
+    const d = await marked('4', sent({ creationDateReference: undefined }), 2_000);
+    const e = await marked('5', sent({ creationDateReference: undefined }), 1_000);
+    await run([request('r3', PERIOD), request('r4', PERIOD)]);
+    expect([c, d, e].map((x) => x.sourceInspection.serverId)).toEqual(['r3', 'r4', undefined]);
+    expect(e.sourceInspection.createSent).toBeDefined();
+    expect(await inspections.getReceivedInspectionByServerId('r3')).toBeUndefined();
+  });
+
+  it('a checklist kept marked by an online creation is claimed in the created list', async () => {
+    const created = await inspections.addInspection(
+      createdInspection({ localId: '4', createSent: createSentMark(sent({ creationDateReference: undefined })), checklistObject: known }),
+    );
+    await run([request('r7', { ...PERIOD, planningDate: '2027-01-04T05:00:00.000Z' })]);
+    expect([created.serverId, created.createSent]).toEqual(['r7', undefined]);
+    const [stored] = Object.values(await readRaw(storeName, 'Inspections:Created')) as any[];
+    expect(stored[0]).toMatchObject({ localId: '4', serverId: 'r7' });
+    expect(stored[0].createSent).toBeUndefined();
+  });
+
+  it('with its device-made object not downloaded yet, the request is held and the version stays; once it is, the request is claimed', async () => {
+    const object = { customId: 'NEW-1', localId: '7', syncStatus: SyncStatus.PENDING, branchId: 'br-1' };
+    const body = sent({ checklistObjectId: undefined, checklistObject: { branchId: 'br-1', customId: 'NEW-1', enabled: true } });
+    const entry = await marked('1', body, 60_000, object);
+    const row = request('r9', { ...PERIOD, planningDate: PLANNED, checklistObjectId: 'obj-9' });
+    expect(await run([row])).toBeNull();
+    expect(await inspections.getReceivedInspectionByServerId('r9')).toBeUndefined();
+    expect(entry.sourceInspection.createSent).toBeDefined();
+
+    await bed.store('checklistObjectReceived', [{ id: 'obj-9', customId: 'NEW-1', branchId: 'br-1', description: '' }]);
+    expect(await run([row])).not.toBeNull();
+    expect(entry.sourceInspection.serverId).toBe('r9');
+  });
+
+  it('a failed write of the claim gives an empty value: nothing is added and the checklist stays marked', async () => {
+    const entry = await marked('1', sent());
+    vi.spyOn(finish.finished, 'updateStorage').mockRejectedValueOnce(new Error('disco cheio'));
+    expect(await run([request('r9', { ...PERIOD, planningDate: PLANNED })])).toBeNull();
+    expect(entry.sourceInspection.serverId).toBeUndefined();
+    expect(entry.sourceInspection.createSent).toBeDefined();
+    expect(await inspections.getReceivedInspectionByServerId('r9')).toBeUndefined();
+  });
+
+  it('a mark that no request claims is cleared, with its object\'s, only by a download started twice the time-out after it', async () => {
+    const objects = TestBed.inject(ChecklistObjectProvider);
+    const object = { customId: 'NEW-1', localId: '7', syncStatus: SyncStatus.PENDING, branchId: 'br-1' };
+    await bed.store('checklistObjectReceived', [{ id: 'obj-9', customId: 'NEW-1', branchId: 'br-1', description: '' }]);
+    const body = sent({ checklistObjectId: undefined, checklistObject: { branchId: 'br-1', customId: 'NEW-1', enabled: true } });
+    const window = rePostAfterMs(FALLBACK_TIMEOUT_MS);
+    const old = await marked('1', body, window + 1_000, object);
+    const recent = await marked('2', body, window - 5_000, object);
+    await objects.markCreateSent(object, old.sourceInspection.createSent!.at);
+    await run([]);
+    expect(old.sourceInspection.createSent).toBeUndefined();
+    expect(recent.sourceInspection.createSent).toBeDefined();
+    expect(await objects.isCreateSent(object)).toBe(false);
+    const [stored] = Object.values(await readRaw(storeName, 'Inspections:Finished')) as any[];
+    expect(stored.map((e: any) => !!e.sourceInspection.createSent)).toEqual([false, true]);
   });
 });

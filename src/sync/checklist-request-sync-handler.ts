@@ -7,6 +7,9 @@ import { ChecklistRequest, Inspection, readDateTime } from '../models/inspection
 import type { ChecklistObject } from '../models/checklist-object';
 import type { Locality } from '../models/locality';
 import { UserRole } from '../models/user';
+import { DEFAULT_TIMEOUT, FALLBACK_TIMEOUT_MS } from '../app/interceptors/timeout.interceptor';
+import { type ClaimableRow, type CreateSent, claimMismatch, pairClaims, readCreateSent, sentObjectKey } from '../models/create-sent';
+import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { ChecklistObjectReceivedProvider } from '../providers/checklist-object-received.provider';
 import { FinishInspectionProvider } from '../providers/finish-inspection.provider';
 import { InspectionProvider } from '../providers/inspection.provider';
@@ -40,6 +43,33 @@ export interface ChecklistRequestRow extends SyncRow {
   branchId?: string;
 }
 
+/** A device-made checklist whose create was sent and not answered, and what its object is on the server. */
+interface MarkedChecklist {
+  inspection: Inspection;
+  mark: CreateSent;
+  /** The server id of its object; undefined when the object is device-made and not downloaded yet. */
+  objectId?: string;
+}
+
+/** What a download made of the marked checklists. */
+interface ClaimResult {
+  /** Rows that are not to become received checklists: claimed, or perhaps a marked checklist's. */
+  skip: Set<string>;
+  /** false when a row was held back or a claim was not stored: the download's version must stay. */
+  complete: boolean;
+  /** Marks this download answered for without a row: their create made nothing, once old enough. */
+  unclaimed: MarkedChecklist[];
+}
+
+/**
+ * A create's answer may come up to the request time-out after it was sent, and the server may act
+ * on it a little later still: only a download started this long after the create tells that it made
+ * nothing.
+ */
+export function rePostAfterMs(requestTimeoutMs: number): number {
+  return 2 * requestTimeoutMs;
+}
+
 /** Turns the requests planned for the user into received checklists, and drops the ones the server closed. */
 @Injectable()
 export class ChecklistRequestSyncHandler extends SyncHandler {
@@ -51,7 +81,9 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
   readonly inspectionProvider = inject(InspectionProvider);
   readonly urlBaseProvider = inject(UrlBaseProvider);
   readonly events = inject(Events);
+  private readonly checklistObjectProvider = inject(ChecklistObjectProvider);
   private readonly session = inject(TenantUserSession);
+  private readonly requestTimeoutMs = Number(inject(DEFAULT_TIMEOUT, { optional: true }) ?? FALLBACK_TIMEOUT_MS);
 
   /** The work under way per request id: the check and the add of one id never interleave. */
   private readonly perRequest = new Map<string, Promise<unknown>>();
@@ -70,6 +102,7 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
         subscriber.complete();
       };
       let url: string;
+      const startedAt = Date.now();
       try {
         url = syncPathOf(this.urlBaseProvider.getSyncUrl('v1'), 'checklists/', state);
       } catch {
@@ -78,7 +111,7 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
       }
       firstValueFrom(this.httpClient.get(url, quietOptions())).then(
         (body) =>
-          void this.apply(body, state).then(answer, (error) => {
+          void this.apply(body, state, startedAt).then(answer, (error) => {
             console.error('Falha ao tratar checklists recebidos', error);
             answer(null);
           }),
@@ -90,7 +123,7 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
     });
   }
 
-  private async apply(body: unknown, state: SyncEntityState): Promise<SyncDataResult | null> {
+  private async apply(body: unknown, state: SyncEntityState, startedAt: number): Promise<SyncDataResult | null> {
     if (!isDownloadBody(body)) {
       console.error('Resposta de checklists sem lista items');
       return null;
@@ -100,7 +133,11 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
       data: items,
       state: { entity: state.entity, entityVersion: body.entityVersion, isSyncing: false },
     };
-    if (!items.length) return result;
+    const claims = await this.claimCreated(items.filter((row) => !isDeletedRow(row)));
+    if (!items.length) {
+      await this.resolveUnclaimed(claims.unclaimed, startedAt);
+      return result;
+    }
     const tasks = items.map((row) => {
       if (isDeletedRow(row)) {
         console.info('Solicitações de checklist canceladas ou finalizadas');
@@ -109,6 +146,7 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
       }
       console.info('Solicitações de checklist criadas');
       console.info(row);
+      if (claims.skip.has(String(row.id))) return Promise.resolve();
       return this.serialised(row.id, () => this.createInspectionFromInspectionRequest(row));
     });
     try {
@@ -117,8 +155,124 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
       console.error('Falha ao guardar checklists recebidos', error);
       return null;
     }
+    if (!claims.complete) return null;
+    await this.resolveUnclaimed(claims.unclaimed, startedAt);
     console.info(items);
     return result;
+  }
+
+  /** The device-made checklists whose create was sent with no answer known, in the queue or in the created list. */
+  private async markedChecklists(): Promise<MarkedChecklist[]> {
+    const found: MarkedChecklist[] = [];
+    const seen = new Set<Inspection>();
+    const add = (inspection: Inspection | undefined, requestId?: string) => {
+      const mark = readCreateSent(inspection?.createSent);
+      if (!inspection || !mark || inspection.serverId || requestId || seen.has(inspection)) return;
+      seen.add(inspection);
+      found.push({ inspection, mark });
+    };
+    for (const entry of await this.finishChecklistProvider.getItems()) {
+      add(entry.sourceInspection, entry.finishedInspection?.checklistRequestId);
+    }
+    for (const inspection of await this.inspectionProvider.getCreatedItems()) add(inspection);
+    for (const marked of found) {
+      const object = sentObjectKey(marked.mark);
+      if (!object) {
+        marked.objectId = marked.mark.body.checklistObjectId;
+        continue;
+      }
+      try {
+        marked.objectId = (await this.checklistObjectReceivedProvider.getItemByCustomIdAndBranchId(object.customId, object.branchId))?.serverId;
+      } catch {
+        marked.objectId = undefined;
+      }
+    }
+    return found;
+  }
+
+  /** Whether the device already holds something under this request id. */
+  private async isKnown(id: string): Promise<boolean> {
+    return (
+      !!(await this.inspectionProvider.getReceivedInspectionByServerId(id)) ||
+      !!(await this.inspectionProvider.getCreatedInspectionByServerId(id)) ||
+      !!(await this.finishChecklistProvider.getFinishedInspectionByServerId(id)) ||
+      !!(await this.finishChecklistProvider.getChecklistRequestById(id))
+    );
+  }
+
+  /**
+   * A delivered request that matches a marked checklist in every field the create sent becomes that
+   * checklist's server id, one row to one checklist, and is not added as a received checklist. A row
+   * that could be the checklist of a mark whose device-made object has not come down yet is held
+   * back, and the download keeps its version, so that it comes again once the object is here.
+   */
+  async claimCreated(rows: ChecklistRequestRow[]): Promise<ClaimResult> {
+    const result: ClaimResult = { skip: new Set(), complete: true, unclaimed: [] };
+    const marked = await this.markedChecklists();
+    if (!marked.length) return result;
+    const plannerId = this.session.user?.ids?.checklistPlannerId;
+    const candidates: ChecklistRequestRow[] = [];
+    for (const row of rows) {
+      if (row.checklistPlannerId === undefined || String(row.checklistPlannerId) !== String(plannerId ?? '')) continue;
+      if (!(await this.isKnown(String(row.id)))) candidates.push(row);
+    }
+    const known = marked.filter((m) => m.objectId !== undefined);
+    const pairs = pairClaims(known, candidates, (m, row) => claimMismatch(row, m.mark, plannerId, m.objectId) === undefined);
+    const taken = new Set<ClaimableRow>(pairs.values());
+    for (const m of marked) {
+      if (m.objectId !== undefined) continue;
+      for (const row of candidates) {
+        if (taken.has(row) || claimMismatch(row, m.mark, plannerId, row.checklistObjectId) !== undefined) continue;
+        console.warn(`Checklist ${row.id} retido: o objeto do checklist ${m.inspection.localId} ainda não foi recebido`);
+        result.skip.add(String(row.id));
+        result.complete = false;
+      }
+    }
+    result.unclaimed = known.filter((m) => !pairs.has(m));
+    if (!pairs.size) return result;
+    for (const [m, row] of pairs) {
+      result.skip.add(String(row.id));
+      m.inspection.serverId = String(row.id);
+      delete m.inspection.createSent;
+    }
+    try {
+      await this.storeMarks();
+      for (const [m, row] of pairs) console.info(`CHECKLIST ${m.inspection.localId} CRIADO NO SERVIDOR COMO ${row.id}`);
+    } catch (error) {
+      console.error('Falha ao guardar os checklists reconhecidos', error);
+      for (const m of pairs.keys()) {
+        delete m.inspection.serverId;
+        m.inspection.createSent = m.mark;
+      }
+      result.complete = false;
+    }
+    return result;
+  }
+
+  /** Marks that a download started long enough after them found no row for: the create made nothing. */
+  private async resolveUnclaimed(unclaimed: MarkedChecklist[], startedAt: number): Promise<void> {
+    const late = unclaimed.filter((m) => startedAt - m.mark.at > rePostAfterMs(this.requestTimeoutMs));
+    if (!late.length) return;
+    for (const m of late) delete m.inspection.createSent;
+    try {
+      await this.storeMarks();
+    } catch (error) {
+      // Still marked in the store: it waits for the next download.
+      for (const m of late) m.inspection.createSent = m.mark;
+      console.error('Falha ao liberar checklists para nova criação', error);
+      return;
+    }
+    for (const m of late) {
+      const object = sentObjectKey(m.mark);
+      console.info(`CHECKLIST ${m.inspection.localId} NÃO FOI CRIADO NO SERVIDOR; SERÁ ENVIADO DE NOVO`);
+      if (object) await this.checklistObjectProvider.clearCreateSent(object, m.mark.at).catch((error) => console.error(error));
+    }
+  }
+
+  /** A marked checklist is in the queue or in the created list (or, while it is taken back, moving between them). */
+  private async storeMarks(): Promise<void> {
+    await this.finishChecklistProvider.saveChanges();
+    await this.inspectionProvider.saveChanges();
   }
 
   private serialised(id: string, work: () => Promise<unknown>): Promise<unknown> {

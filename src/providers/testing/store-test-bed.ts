@@ -4,6 +4,7 @@ import { BaseMessage, type ShowMessageOptions } from '@lib/base';
 import { GlobalService, KeyValueStore, provideKeyValueStore } from '@lib/mobile';
 import type { ChecklistObject } from '../../models/checklist-object';
 import type { Inspection } from '../../models/inspection';
+import { SyncStatus } from '../../models/sync-status';
 import { User } from '../../models/user';
 import { FakeFileSystem } from '../../platform/filesystem/fake-filesystem';
 import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
@@ -54,7 +55,16 @@ export class OnlineApiStandIn implements Pick<ChecklistRequestOnlineApiProvider,
   cancelled: string[] = [];
   nextId = 'srv-1';
   error?: unknown;
-  async createChecklistOnline(inspection: Inspection): Promise<string> {
+  /** Hands the hook a body shaped as the real one, then answers or fails as set. */
+  async createChecklistOnline(inspection: Inspection, beforePost?: (body: Record<string, unknown>) => Promise<void>): Promise<string> {
+    const object = inspection.checklistObject;
+    const deviceMade = object?.syncStatus === SyncStatus.PENDING || object?.syncStatus === SyncStatus.ERROR;
+    await beforePost?.({
+      ...(deviceMade ? { checklistObject: { branchId: object?.branchId, customId: object?.customId } } : { checklistObjectId: object?.serverId }),
+      localityId: inspection.locality?.id ?? null,
+      observation: inspection.observation,
+      scriptId: inspection.script?.id,
+    });
     if (this.error) throw this.error;
     this.created.push(inspection);
     return this.nextId;
