@@ -18,7 +18,6 @@ import { createdInspection, receivedInspection } from '../providers/testing/insp
 import { CHECKLIST_REQUEST_SYNC_HANDLER, type ChecklistRequestSyncHandler, rePostAfterMs } from './checklist-request-sync-handler';
 import { FALLBACK_TIMEOUT_MS } from '../app/interceptors/timeout.interceptor';
 import { createSentMark } from '../models/create-sent';
-import { SyncStatus } from '../models/sync-status';
 import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { readRaw } from '../providers/testing/store-test-bed';
 
