@@ -42,6 +42,25 @@ async function fileExists(page: Page, uri: string): Promise<boolean> {
   );
 }
 
+const NOT_STORED = 'Não foi possível guardar as fotos agora. Elas continuam no aparelho e serão anexadas quando o item for aberto de novo.';
+
+/** The pictures item 1 names as taken and not yet attached, as the store holds them now. */
+function storedPending(page: Page): Promise<string[]> {
+  return inHarness(page, async (h) => {
+    const raw = await h.get('KeyValueStore').get('Inspections:Received');
+    const [checklist] = raw?.[h.get('TenantUserSession').storageName] ?? [];
+    return (checklist?.script.userCategories[0].answerItems[0].pendingEvidence ?? []) as string[];
+  });
+}
+
+/** The pictures left in the cache directory. */
+function listCache(page: Page): Promise<string[]> {
+  return inHarness(page, async (h) => {
+    const files = h.get('FileSystemPort');
+    return ((await files.listDir(files.cacheDirectory, '').catch(() => [])) as string[]).filter((name) => name.endsWith('.jpg'));
+  });
+}
+
 async function openCamera(page: Page, button: string): Promise<void> {
   await itemPage(page).getByRole('button', { name: button }).click();
   await expectCameraOpen(page);
@@ -69,7 +88,8 @@ test('two photos of one camera visit reach the item at once, show after a reload
   const calls = await log(page);
   const adds = calls.filter(([name]) => name === 'addEvidenceToItem');
   expect(adds).toHaveLength(1);
-  expect(adds[0]).toHaveLength(3);
+  const cacheUris = adds[0][1] as string[];
+  expect(cacheUris).toHaveLength(2);
   expect(calls.map(([name]) => name)).toEqual([
     'CameraEvidence:Opened',
     'CameraEvidence:Dismissed',
@@ -80,7 +100,7 @@ test('two photos of one camera visit reach the item at once, show after a reload
   expect(evidence).toHaveLength(2);
   for (const uri of evidence) expect(uri).toMatch(/^file:\/\/\/data\/user\/0\/com\.verilo\.checklist\/files\/\d+-[0-9a-f]{12}\.jpg$/);
   // Moved, not copied: the cache holds them no longer.
-  for (const [, cacheUri] of adds) expect(await fileExists(page, cacheUri as string)).toBe(false);
+  for (const cacheUri of cacheUris) expect(await fileExists(page, cacheUri)).toBe(false);
   await expectInsideScreen(page);
   await page.screenshot({ path: test.info().outputPath('evidence-thumbnails.png') });
 
@@ -153,20 +173,73 @@ test('a failed copy shows the message, adds nothing and keeps the cache files fo
   await openCamera(page, 'Inserir evidências');
   await takePicture(page, 1);
   await closeCamera(page);
-  await expect(page.locator('ion-toast')).toContainText('Não foi possível guardar as fotos. Tire-as novamente.');
+  await expect(page.locator('ion-toast')).toContainText(NOT_STORED);
   expect((await liveItem(page, 1)).evidence).toEqual([]);
   expect((await storedItem(page, 1)).evidence).toEqual([]);
-  const [, cacheUri] = (await log(page)).find(([name]) => name === 'addEvidenceToItem')!;
-  expect(await fileExists(page, cacheUri as string)).toBe(true);
+  const [cacheUri] = await storedPending(page);
+  expect(await fileExists(page, cacheUri)).toBe(true);
   expect((await log(page)).map(([name]) => name)).not.toContain('evidence-changed-event');
   await expect(itemPage(page).locator('image-selection img')).toHaveCount(0);
 
-  // The file system works again: the next visit stores its photo.
+  // The file system works again: the next visit stores its photo with the one kept.
   await inHarness(page, (h) => h.get('HarnessFileSystem').heal());
   await openCamera(page, 'Inserir evidências');
   await takePicture(page, 2);
   await closeCamera(page);
-  await expect(itemPage(page).locator('image-selection img')).toHaveCount(1);
+  await expect(itemPage(page).locator('image-selection img')).toHaveCount(2);
+  expect(await fileExists(page, cacheUri)).toBe(false);
+});
+
+test('a failed write of the item after the camera keeps it as stored and the cache files; the next visit attaches them', async ({ page }) => {
+  await openItems(page, [EVIDENCE_ITEM, { ...EVIDENCE_ITEM, sequence: 2, statement: 'Portão' }]);
+  await countPictures(page);
+  await openCamera(page, 'Inserir evidências');
+  await takePicture(page, 1);
+  await takePicture(page, 2);
+  await expect.poll(() => storedPending(page).then((p) => p.length)).toBe(2);
+  const pending = await storedPending(page);
+  // The store refuses the write that would attach them.
+  await inHarness(page, (h) => {
+    const store = h.get('KeyValueStore');
+    h.values['writePartition'] = store.writePartition;
+    store.writePartition = async () => {
+      throw new Error('disk full');
+    };
+  });
+  await closeCamera(page);
+  await expect(page.locator('ion-toast')).toContainText(NOT_STORED);
+  await expect(itemPage(page).locator('image-selection img')).toHaveCount(0);
+  expect((await liveItem(page, 1)).evidence).toEqual([]);
+  for (const uri of pending) expect(await fileExists(page, uri)).toBe(true);
+
+  // The store works again: going to the next item and back attaches both.
+  await inHarness(page, (h) => {
+    const store = h.get('KeyValueStore');
+    store.writePartition = h.values['writePartition'] as typeof store.writePartition;
+  });
+  await itemPage(page).locator('ion-button.next').click();
+  await itemPage(page).locator('ion-button.previous').click();
+  await expect(itemPage(page).locator('image-selection img')).toHaveCount(2);
+  await expect.poll(() => storedItem(page, 1).then((i) => [i.evidence.length, i.pendingEvidence ?? null])).toEqual([2, null]);
+  for (const uri of pending) expect(await fileExists(page, uri)).toBe(false);
+});
+
+test('pictures taken, then the page reloads with the camera open: the next execution attaches them and leaves no cache file', async ({ page }) => {
+  await openItems(page, [EVIDENCE_ITEM]);
+  await countPictures(page);
+  await openCamera(page, 'Inserir evidências');
+  await takePicture(page, 1);
+  await takePicture(page, 2);
+  // Each picture is named in the store as it is taken.
+  await expect.poll(() => storedPending(page).then((p) => p.length)).toBe(2);
+
+  await reloadStored(page);
+  await showItemHarness(page);
+  await expect(itemPage(page).locator('image-selection img')).toHaveCount(2);
+  const stored = await storedItem(page, 1);
+  expect(stored.evidence).toHaveLength(2);
+  expect(stored.pendingEvidence ?? null).toBeNull();
+  expect(await listCache(page)).toEqual([]);
 });
 
 test('a failed delete shows the message and the photo again, and the record still names its file', async ({ page }) => {

@@ -112,6 +112,9 @@ export abstract class BaseItem {
   coordinate?: Coordinate;
   skipped?: boolean;
   previousSequence?: number;
+  /** Pictures taken on the camera screen and not yet attached (cache files), by the list they are for. */
+  pendingEvidence?: string[];
+  pendingAttachments?: string[];
 
   constructor(template: ItemTemplate) {
     this.categorySequence = template.categorySequence;
@@ -130,6 +133,8 @@ export abstract class BaseItem {
     this.evidence = Array.isArray(saved.evidence) ? [...saved.evidence] : [];
     this.skipped = saved.skipped;
     this.coordinate = saved.coordinate ?? undefined;
+    if (saved.pendingEvidence?.length) this.pendingEvidence = [...saved.pendingEvidence];
+    if (saved.pendingAttachments?.length) this.pendingAttachments = [...saved.pendingAttachments];
   }
 
   locationIsEnabled(): boolean {

@@ -65,9 +65,17 @@ export class AppFileUtilProvider {
 
   /**
    * Copies cache files into the app data directory under their (decoded) names, removes the cache
-   * copies and answers the new files' URLs in the order given.
+   * copies and answers the new files' URLs in the order given. A caller that stores a record naming
+   * the copies uses `copyToAppStorage`, then `removeCacheFiles` once that record is committed.
    */
   async fileCacheToAppStorage(...uris: Array<string | string[]>): Promise<string[]> {
+    const copies = await this.copyToAppStorage(...uris);
+    await this.removeCacheFiles(uris.flat());
+    return copies;
+  }
+
+  /** Copies the files into the app data directory under their (decoded) names; the sources stay. */
+  async copyToAppStorage(...uris: Array<string | string[]>): Promise<string[]> {
     if (!this.isNative) throw new CriticalError('The platform is not the native one (fileCacheToAppStorage)');
     const sources = uris.flat().map((uri) => {
       const fileName = this.decodedName(uri);
@@ -77,9 +85,8 @@ export class AppFileUtilProvider {
       console.log('fileCacheToAppStorage - dataDirectory: ', this.file.dataDirectory);
       return { fileName, path };
     });
-    let copies: string[];
     try {
-      copies = await Promise.all(
+      return await Promise.all(
         sources.map(({ fileName, path }) => {
           // A decoded name may not lead out of the app data directory.
           if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\]/.test(fileName)) {
@@ -92,12 +99,28 @@ export class AppFileUtilProvider {
       console.error('Error in copy file', error);
       throw new CriticalError('Error in copy file', error);
     }
-    const removals = await Promise.allSettled(sources.map(({ fileName, path }) => this.file.removeFile(path, fileName)));
+  }
+
+  /**
+   * Removes the sources of copies that a stored record now names. Only files of the cache folder
+   * are the app's to remove: a document picked on the device stays where it is.
+   */
+  async removeCacheFiles(uris: string[]): Promise<void> {
+    const cached = uris.filter((uri) => this.getSourceDirectory(this.getPathFromUri(uri).split('/')) === this.file.cacheDirectory);
+    const removals = await Promise.allSettled(cached.map((uri) => this.file.removeFile(this.getPathFromUri(uri), this.decodedName(uri))));
     for (const removal of removals) {
       // The copies are in place: a cache file left behind must not lose the evidence.
       if (removal.status === 'rejected') console.error('Error in remove file', removal.reason);
     }
-    return copies;
+  }
+
+  /** Whether the file a URI names is there. */
+  async exists(uri: string): Promise<boolean> {
+    try {
+      return await this.file.checkFile(`${this.getPathFromUri(uri)}/`, this.decodedName(uri));
+    } catch {
+      return false;
+    }
   }
 
   private decodedName(uri: string): string {

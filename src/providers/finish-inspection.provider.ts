@@ -3,7 +3,7 @@ import { Events, StorageUtil } from '@lib/mobile';
 import { ChecklistEvents } from '../models/checklist-events';
 import { ChecklistObject } from '../models/checklist-object';
 import { FinishedInspectionMapper, type FinishedInspectionEntry } from '../models/finished-inspection';
-import { Inspection } from '../models/inspection';
+import { Inspection, type UserCategory } from '../models/inspection';
 import { SyncStatus } from '../models/sync-status';
 import { DeviceSwitch } from '../platform/device/device-switch';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
@@ -38,6 +38,24 @@ export function isSameChecklist(a: ChecklistKeys | undefined, b: ChecklistKeys |
   if (!!a.checklistRequest !== !!b.checklistRequest) return false;
   const [ka, kb] = [key(a), key(b)];
   return ka !== undefined && ka !== null && kb !== undefined && kb !== null && String(ka) === String(kb);
+}
+
+/**
+ * The files a checklist names in its current category: photos, signature, attachments, and the
+ * pictures taken that wait to be attached.
+ */
+export function filesNamedBy(inspection: { categorySequence?: number; script?: { userCategories?: UserCategory[] } }): string[] {
+  const category = Inspection.currentCategory(inspection);
+  const paths: string[] = [];
+  for (const item of category?.answerItems ?? []) {
+    paths.push(...(item.evidence ?? []), ...(item.pendingEvidence ?? []), ...(item.pendingAttachments ?? []));
+    const value = item.value;
+    if (value === undefined || value === null || value === '') continue;
+    if (item.renderType === 'SIGNATURE') paths.push(String(value));
+    if (item.renderType === 'MEDIA' && Array.isArray(value)) paths.push(...value);
+  }
+  for (const item of category?.optionItems ?? []) paths.push(...(item.evidence ?? []), ...(item.pendingEvidence ?? []));
+  return paths;
 }
 
 type ChecklistKeys = { checklistRequest?: { id?: unknown }; localId?: unknown; serverId?: unknown };
@@ -264,17 +282,7 @@ export class FinishInspectionProvider {
 
   /** Removes the photo, signature and attachment files of the entry's current category. */
   async deleteFilesFromFinishedInspection(entry: FinishedInspectionEntry): Promise<void> {
-    const category = Inspection.currentCategory(entry.sourceInspection ?? {});
-    const paths: string[] = [];
-    for (const item of category?.answerItems ?? []) {
-      paths.push(...(item.evidence ?? []));
-      const value = item.value;
-      if (value === undefined || value === null || value === '') continue;
-      if (item.renderType === 'SIGNATURE') paths.push(String(value));
-      if (item.renderType === 'MEDIA' && Array.isArray(value)) paths.push(...value);
-    }
-    for (const item of category?.optionItems ?? []) paths.push(...(item.evidence ?? []));
-    const results = await Promise.allSettled(paths.map((path) => this.files.removeFile(path)));
+    const results = await Promise.allSettled(filesNamedBy(entry.sourceInspection ?? {}).map((path) => this.files.removeFile(path)));
     const failure = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
     if (failure) console.error('Error removing photos from cache', failure.reason);
   }

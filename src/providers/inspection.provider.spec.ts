@@ -382,6 +382,62 @@ describe('answers', () => {
     expect(text.evidence).toEqual([]);
   });
 
+  it.each(['evidence', 'attachment'] as const)(
+    'a failed write of an added %s puts the item back as stored and keeps the cache file; the next add stores it',
+    async (kind) => {
+      const { text, media } = await inExecution();
+      const item = kind === 'evidence' ? text : media;
+      const shown = () => (kind === 'evidence' ? item.evidence : (item.value ?? []));
+      const add = () => (kind === 'evidence' ? provider.addEvidenceToItem(item, cache('a.jpg')) : provider.addAttachmentToItem(item, [cache('a.jpg')]));
+      await bed.files.seed(cache('a.jpg'), 'A');
+      vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+      await expect(add()).rejects.toThrow('disk full');
+      expect(shown()).toEqual([]);
+      expect(bed.files.text(cache('a.jpg'))).toBe('A');
+      expect(published).toEqual([]);
+      await add();
+      expect(shown()).toEqual([data('a.jpg')]);
+      expect(bed.files.files.has(cache('a.jpg'))).toBe(false);
+      const raw = await readRaw(bed.dbName, 'Inspections:Received');
+      const stored = raw.acmeana[0].script.userCategories[0].answerItems[kind === 'evidence' ? 0 : 2];
+      expect(kind === 'evidence' ? stored.evidence : stored.value).toEqual([data('a.jpg')]);
+    },
+  );
+
+  it('pictures named as they are taken are attached at the next execution; one whose file never came is dropped', async () => {
+    const { text, media } = await inExecution();
+    await provider.keepPendingPictures(text, 'evidence', [cache('a.jpg')]);
+    await provider.keepPendingPictures(text, 'evidence', [cache('being-written.jpg')]);
+    await provider.keepPendingPictures(media, 'attachments', [cache('m.jpg')]);
+    // The app ends with the camera open: a new run reads the store, on the same files.
+    build(bed.dbName);
+    await asUser('acme', 'ana');
+    await bed.files.seed(cache('a.jpg'), 'A');
+    await bed.files.seed(cache('m.jpg'), 'M');
+    const [again] = await provider.getReceivedItems();
+    await provider.setChecklistToExecute(again);
+    const [item, , mediaItem] = again.currentCategory()!.answerItems;
+    expect([item.evidence, item.pendingEvidence, mediaItem.value, mediaItem.pendingAttachments]).toEqual([[data('a.jpg')], undefined, [data('m.jpg')], undefined]);
+    expect([bed.files.files.has(cache('a.jpg')), bed.files.files.has(cache('m.jpg'))]).toEqual([false, false]);
+    const raw = await readRaw(bed.dbName, 'Inspections:Received');
+    const stored = raw.acmeana[0].script.userCategories[0].answerItems;
+    expect([stored[0].evidence, stored[0].pendingEvidence ?? null, stored[2].value]).toEqual([[data('a.jpg')], null, [data('m.jpg')]]);
+  });
+
+  it.each([
+    ['the other list', 'Inspections:Created', 'resolves'],
+    ['the list of the checklist in execution', 'Inspections:Received', 'rejects'],
+  ] as const)('a failed write of %s (%s): the save %s', async (_, failing, outcome) => {
+    const { text } = await inExecution();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    failWritesOf(failing);
+    text.observationValue = 'Portão trancado';
+    if (outcome === 'resolves') await expect(provider.saveChanges()).resolves.toBeUndefined();
+    else await expect(provider.saveChanges()).rejects.toThrow('disk full');
+    const raw = await readRaw(bed.dbName, 'Inspections:Received');
+    expect(raw.acmeana[0].script.userCategories[0].answerItems[0].observationValue ?? null).toBe(outcome === 'resolves' ? 'Portão trancado' : null);
+  });
+
   it('adds and deletes attachments, the last deletion leaving an empty list', async () => {
     const { media } = await inExecution();
     await bed.files.seed(cache('doc.pdf'), 'D');

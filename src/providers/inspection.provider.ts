@@ -14,7 +14,7 @@ import { AppFileUtilProvider } from './app-file-util.provider';
 import { BranchProvider } from './branch.provider';
 import { ChecklistObjectProvider } from './checklist-object.provider';
 import { ChecklistRequestOnlineApiProvider } from './checklist-request-online-api.provider';
-import { FinishInspectionProvider, type InspectionMove, isSameChecklist } from './finish-inspection.provider';
+import { FinishInspectionProvider, type InspectionMove, filesNamedBy, isSameChecklist } from './finish-inspection.provider';
 import { SettingsProvider } from './settings.provider';
 import { VerifyDateTimeProvider } from './verify-date-time.provider';
 import { LocalIdSequence, openWhenReady } from './store-setup';
@@ -34,6 +34,31 @@ export enum InspectionListKind {
 }
 
 export const INSPECTION_UNDEFINED = 'Inspection undefined in provider.';
+
+/** Which list of an item pictures taken on the camera screen are meant for. */
+export type PendingPictures = 'evidence' | 'attachments';
+
+function pendingKey(kind: PendingPictures): 'pendingEvidence' | 'pendingAttachments' {
+  return kind === 'attachments' ? 'pendingAttachments' : 'pendingEvidence';
+}
+
+function addPending(item: BaseItem, kind: PendingPictures, uris: string[]): void {
+  const key = pendingKey(kind);
+  const pending = item[key] ?? [];
+  item[key] = [...pending, ...uris.filter((uri) => !pending.includes(uri))];
+}
+
+/** The items of the checklist's current category. */
+function itemsOf(inspection: Inspection): BaseItem[] {
+  const category = Inspection.currentCategory(inspection);
+  return [...(category?.answerItems ?? []), ...(category?.optionItems ?? [])];
+}
+
+/** The list without any of those entries; undefined when nothing is left. */
+function withoutAny(list: string[] | undefined, gone: string[]): string[] | undefined {
+  const left = (list ?? []).filter((entry) => !gone.includes(entry));
+  return left.length ? left : undefined;
+}
 const LOCALITY_REQUIRED_CODE = 'ChecklistLocalityOrExecutorMustBeInformedException';
 
 /**
@@ -325,11 +350,23 @@ export class InspectionProvider {
     return undefined;
   }
 
-  /** Writes the created list, then the received list: how answers, dates and positions reach the store. */
-  async saveChanges(): Promise<void> {
+  /**
+   * Writes both lists: how answers, dates and positions reach the store. The list that holds the
+   * changed checklist (by default the one in execution) goes first, and only its failure fails the
+   * save: once it is stored, a failure of the other list is not the caller's, and its next save
+   * writes it. Without a changed checklist, a failure of either fails the save.
+   */
+  async saveChanges(changed: Inspection | undefined = this.inExecution): Promise<void> {
     if (!(await this.opened)) throw new Error('Inspections:Created não está disponível');
-    await this.created.updateStorage();
-    await this.received.updateStorage();
+    const first = changed ? this.collection(InspectionProvider.kindOf(changed)) : this.created;
+    const second = first === this.created ? this.received : this.created;
+    await first.updateStorage();
+    try {
+      await second.updateStorage();
+    } catch (error) {
+      if (!changed) throw error;
+      console.error(`${second.name} não foi gravada; a próxima gravação a refaz`, error);
+    }
   }
 
   isPendingAssignment(): boolean {
@@ -339,6 +376,12 @@ export class InspectionProvider {
 
   async setChecklistToExecute(inspection: Inspection): Promise<boolean> {
     this.inExecution = inspection;
+    try {
+      await this.attachPendingPictures(itemsOf(inspection));
+    } catch (error) {
+      // They stay named on their items: the next visit to the item attaches them.
+      console.error('Fotos pendentes não anexadas', error);
+    }
     return true;
   }
 
@@ -436,15 +479,7 @@ export class InspectionProvider {
 
   /** Starts removing the evidence, signature and attachment files of the current category together. */
   async deleteFilesFromInspection(inspection: Inspection): Promise<void> {
-    const category = Inspection.currentCategory(inspection);
-    const paths: string[] = [];
-    for (const item of category?.answerItems ?? []) {
-      paths.push(...(item.evidence ?? []));
-      if (item.renderType === 'SIGNATURE' && hasValue(item.value)) paths.push(String(item.value));
-      if (item.renderType === 'MEDIA' && Array.isArray(item.value)) paths.push(...item.value);
-    }
-    for (const item of category?.optionItems ?? []) paths.push(...(item.evidence ?? []));
-    const results = await Promise.allSettled(paths.map((path) => this.files.removeFile(path)));
+    const results = await Promise.allSettled(filesNamedBy(inspection).map((path) => this.files.removeFile(path)));
     for (const result of results) if (result.status === 'rejected') console.error(result.reason);
   }
 
@@ -536,15 +571,82 @@ export class InspectionProvider {
     return true;
   }
 
+  /**
+   * Copies the pictures into the app data directory and stores the item naming the copies; only
+   * once that write has committed are the cache files removed. A failed write puts the item back
+   * as stored and removes nothing: pictures taken on the camera screen stay named as pending.
+   */
   async addEvidenceToItem(item: BaseItem, ...uris: Array<string | string[]>): Promise<boolean> {
     this.requireInExecution();
     const cacheImages = uris.flat();
     console.log('addEvidenceToItem - cacheImages: ', cacheImages);
-    const appStorage = cacheImages.length ? await this.files.fileCacheToAppStorage(cacheImages) : [];
+    const appStorage = cacheImages.length ? await this.files.copyToAppStorage(cacheImages) : [];
     console.log('addEvidenceToItem - appStorage: ', appStorage);
-    item.evidence = [...(item.evidence ?? []), ...appStorage];
-    await this.saveChanges();
+    await this.storeOrRestore(item, () => {
+      item.evidence = [...(item.evidence ?? []), ...appStorage];
+      item.pendingEvidence = withoutAny(item.pendingEvidence, cacheImages);
+    });
+    await this.files.removeCacheFiles(cacheImages);
     return true;
+  }
+
+  /**
+   * Names pictures on the item as they are taken, before the camera screen hands them over, so that
+   * an app ended meanwhile loses none: the next visit to the item (or the next execution of its
+   * checklist) attaches them.
+   */
+  async keepPendingPictures(item: BaseItem, kind: PendingPictures, uris: string[]): Promise<void> {
+    addPending(item, kind, uris);
+    await this.saveChanges();
+  }
+
+  /** Attaches the pictures the camera screen handed back, with any an earlier visit left pending. */
+  async attachTakenPictures(item: BaseItem, kind: PendingPictures, uris: string[]): Promise<void> {
+    addPending(item, kind, uris ?? []);
+    await this.attachPendingPictures([item], kind);
+  }
+
+  /**
+   * Attaches the pending pictures of these items of the checklist in execution. A picture whose
+   * file is not there (the one being written when the app ended) is dropped from the list.
+   */
+  async attachPendingPictures(items: BaseItem[], only?: PendingPictures): Promise<void> {
+    const keys = only ? [pendingKey(only)] : (['pendingEvidence', 'pendingAttachments'] as const);
+    for (const item of items) {
+      for (const key of keys) {
+        const pending = item[key];
+        if (!pending?.length) continue;
+        const present: string[] = [];
+        for (const uri of pending) if (await this.files.exists(uri)) present.push(uri);
+        if (present.length < pending.length) {
+          await this.storeOrRestore(item, () => (item[key] = present));
+        }
+        if (!present.length) continue;
+        if (key === 'pendingEvidence') await this.addEvidenceToItem(item, present);
+        else await this.addAttachmentToItem(item as AnswerItem, present);
+      }
+    }
+  }
+
+  /** Changes the item and stores it; a failed write puts back what is stored. */
+  private async storeOrRestore(item: BaseItem, change: () => void): Promise<void> {
+    const answer = item as AnswerItem;
+    const before = {
+      evidence: item.evidence,
+      pendingEvidence: item.pendingEvidence,
+      pendingAttachments: item.pendingAttachments,
+      value: answer.value,
+    };
+    change();
+    try {
+      await this.saveChanges();
+    } catch (error) {
+      item.evidence = before.evidence;
+      item.pendingEvidence = before.pendingEvidence;
+      item.pendingAttachments = before.pendingAttachments;
+      if (answer.value !== before.value) answer.value = before.value;
+      throw error;
+    }
   }
 
   /**
@@ -567,14 +669,20 @@ export class InspectionProvider {
     return true;
   }
 
+  /** As `addEvidenceToItem`, for the attachment list that is a MEDIA item's answer. */
   async addAttachmentToItem(item: AnswerItem, uris: string[]): Promise<boolean> {
     const cacheImages = [...(uris ?? [])];
     console.log('addAttachmentToItem - cacheImages: ', cacheImages);
-    const appStorage = cacheImages.length ? await this.files.fileCacheToAppStorage(cacheImages) : [];
+    const appStorage = cacheImages.length ? await this.files.copyToAppStorage(cacheImages) : [];
     console.log('addAttachmentToItem - appStorage: ', appStorage);
+    this.requireInExecution();
     const current = Array.isArray(item.value) ? item.value : [];
-    await this.setValueToAnswerItem(item, [...current, ...appStorage]);
-    await this.saveChanges();
+    await this.storeOrRestore(item, () => {
+      item.value = [...current, ...appStorage];
+      item.pendingAttachments = withoutAny(item.pendingAttachments, cacheImages);
+    });
+    this.events.publish(ItemValueEvents.ITEM_VALUE_UPDATED, item.value);
+    await this.files.removeCacheFiles(cacheImages);
     return true;
   }
 

@@ -25,7 +25,7 @@ function setUp() {
         provide: InspectionProvider,
         useValue: {
           // As the store does: the new list becomes the value, then itemValue:updated.
-          addAttachmentToItem: async (item: AnswerItem, uris: string[]) => {
+          attachTakenPictures: async (item: AnswerItem, _kind: string, uris: string[]) => {
             if (failure) throw failure;
             item.value = [...((item.value as string[]) ?? []), ...uris.map((u) => DATA_DIRECTORY_URI + u.split('/').pop())];
             events().publish(ItemValueEvents.ITEM_VALUE_UPDATED, item.value);

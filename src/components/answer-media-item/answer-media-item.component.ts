@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, forwardRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, forwardRef, inject, signal } from '@angular/core';
 import { Events, GlobalService } from '@lib/mobile';
 import type { AnswerItem } from '../../models/item';
 import { ItemValueEvents } from '../../models/item-value-events';
@@ -38,6 +38,7 @@ export function attachmentWarning(item: AnswerItem | undefined, count: number): 
         [buttonTitle]="t('inserirAnexos')"
         [imagesURI]="attachments()"
         [imageSelectionConfig]="rules"
+        [keepPicture]="keepAttachment()"
         (afterImageSelected)="addAttachment($event)"
         (afterImageDeleted)="deleteAttachment($event)"
       ></image-selection>
@@ -56,11 +57,18 @@ export class AnswerMediaItemComponent implements ItemEditor {
   /** A copy of the item's value: every new list makes the image selection read its files again. */
   readonly attachments = signal<string[] | undefined>(undefined);
   rules: ImageSelectionConfig = { min: undefined, max: undefined };
+  /** Names the camera screen's pictures on the shown item as they are taken. */
+  readonly keepAttachment = computed(() => {
+    const item = this.current();
+    return item ? (uris: string[]) => this.inspectionProvider.keepPendingPictures(item, 'attachments', uris) : undefined;
+  });
 
   @Input() set item(item: AnswerItem | undefined) {
     this.current.set(item);
     this.rules = { min: item?.rule?.media?.min ?? undefined, max: item?.rule?.media?.max ?? undefined };
     this.show(item);
+    // Pictures a camera visit left named but not attached (the app ended, or their save failed).
+    if (item?.pendingAttachments?.length) void this.addAttachment([]);
   }
   get item(): AnswerItem | undefined {
     return this.current();
@@ -77,8 +85,9 @@ export class AnswerMediaItemComponent implements ItemEditor {
   async addAttachment(uris: string[]): Promise<void> {
     const item = this.current();
     if (!item) return;
+    // Every picture still pending for the item goes, those just taken and any an earlier visit left.
     const stored = await changePhotos(this.global, PHOTOS_NOT_STORED_MSG, () =>
-      this.inspectionProvider.addAttachmentToItem(item, uris),
+      this.inspectionProvider.attachTakenPictures(item, 'attachments', uris ?? []),
     );
     this.showIfCurrent(item);
     if (stored) this.events.publish(ItemValueEvents.ATTACHMENT_CHANGED);

@@ -61,6 +61,11 @@ export class CameraEvidenceCaptureComponent implements OnInit, AfterViewInit, On
   @Input() pictures?: string[] | null;
   /** Told whether the screen's camera check let it in. */
   @Input() entry?: CameraEntry;
+  /**
+   * Names each picture in a stored record as it is taken, so that an app ended while the screen
+   * is open loses none; the host attaches them when it gets them back.
+   */
+  @Input() keepPicture?: (uris: string[]) => Promise<void>;
 
   private readonly camera = inject(CameraPreviewPort);
   private readonly permissions = inject(PermissionsProvider);
@@ -94,6 +99,8 @@ export class CameraEvidenceCaptureComponent implements OnInit, AfterViewInit, On
   readonly zoom = signal(1);
 
   private readonly restoreList: Restore[] = [];
+  /** The records of pictures taken being written: the screen hands its pictures over after them. */
+  private readonly keeping = new Set<Promise<void>>();
   private backRegistration?: Subscription;
   private readonly stopSignal = new Subject<void>();
   private readonly destroyed = new Subject<void>();
@@ -318,16 +325,16 @@ export class CameraEvidenceCaptureComponent implements OnInit, AfterViewInit, On
     try {
       const result = await this.camera.takePicture(this.getPictureOptions());
       this.previewIndex++;
+      const taken = this.isIOS ? [result[0]] : result.map((path) => `file://${path}`);
+      this.keep(taken);
+      this.cacheImages.push(...taken);
+      this.armWatchdog();
       if (this.isIOS) {
-        this.cacheImages.push(result[0]);
-        this.armWatchdog();
         this.files
           .resolveUrl(result[0])
           .then((url) => !this.closed && this.previewImageUri.set(url))
           .catch((error) => console.info('Error release', error));
       } else {
-        this.cacheImages.push(...result.map((path) => `file://${path}`));
-        this.armWatchdog();
         const name = result[0].split('/').pop() ?? '';
         this.files
           .readAsDataURL(this.files.cacheDirectory, name)
@@ -340,6 +347,13 @@ export class CameraEvidenceCaptureComponent implements OnInit, AfterViewInit, On
     }
     this.verifyLimit();
     await this.checkFlashOff();
+  }
+
+  private keep(uris: string[]): void {
+    if (!this.keepPicture) return;
+    const kept = this.keepPicture(uris).catch((error) => console.error('Error keepPicture', error));
+    this.keeping.add(kept);
+    void kept.then(() => this.keeping.delete(kept));
   }
 
   getPictureOptions(): CameraPictureOptions {
@@ -408,6 +422,7 @@ export class CameraEvidenceCaptureComponent implements OnInit, AfterViewInit, On
     this.closed = true;
     this.restore();
     await this.leave();
+    await Promise.all([...this.keeping]);
     await this.dismiss({ addedImages: [...this.cacheImages] });
   }
 

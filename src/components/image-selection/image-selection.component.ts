@@ -41,6 +41,8 @@ export interface ImageSelectionConfig {
 export class ImageSelectionComponent implements OnInit, OnDestroy {
   @Input() buttonTitle?: string;
   @Input() detailMode = false;
+  /** Passed to the camera screen: names each picture in a stored record as it is taken. */
+  @Input() keepPicture?: (uris: string[]) => Promise<void>;
 
   @Output() readonly afterImageSelected = new EventEmitter<string[]>();
   @Output() readonly afterImageDeleted = new EventEmitter<string>();
@@ -139,6 +141,7 @@ export class ImageSelectionComponent implements OnInit, OnDestroy {
         maxPictureQtd: this.maxImages ?? undefined,
         pictures: this.images().map((image) => image.uri),
         entry,
+        keepPicture: this.keepPicture,
       },
       cssClass: 'camera-evidence-modal',
       // Escape would close it without its pictures: it closes only through its own back.

@@ -1,7 +1,7 @@
 import { BaseMessage } from '@lib/base';
 import type { GlobalService } from '@lib/mobile';
 
-/** Shown when taken photos could not be kept: their cache files stay, the user takes them again. */
+/** Shown when taken photos could not be attached: they stay pending on the item, which attaches them at its next visit. */
 export const PHOTOS_NOT_STORED_MSG = 'erroAoGuardarFotosMsg';
 /** Shown when a photo could not be deleted: it is shown again. */
 export const PHOTO_NOT_DELETED_MSG = 'erroAoExcluirFotoMsg';

@@ -22,7 +22,7 @@ function evidenceStore() {
     provider: {
       saveChanges: async () => true,
       setValueToAnswerItem: async () => true,
-      addEvidenceToItem: async (item: AnswerItem, ...uris: string[]) => {
+      attachTakenPictures: async (item: AnswerItem, _kind: string, uris: string[]) => {
         calls.push(['add', ...uris]);
         if (failure) throw failure;
         item.evidence = [...item.evidence, ...uris.map((u) => DATA_DIRECTORY_URI + u.split('/').pop())];

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, inject, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, output, signal, viewChild } from '@angular/core';
 import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
@@ -75,6 +75,11 @@ export class LoadItemComponent implements OnDestroy {
   readonly formObservation = signal('');
   /** A copy of the item's evidence list: every new list makes the image selection read its files again. */
   readonly evidenceUris = signal<string[]>([]);
+  /** Names the camera screen's pictures on the shown item as they are taken. */
+  readonly keepEvidence = computed(() => {
+    const item = this.current();
+    return item ? (uris: string[]) => this.checklistProvider.keepPendingPictures(item, 'evidence', uris) : undefined;
+  });
   private readonly editor = viewChild(ITEM_EDITOR);
   private readonly observationSave = new PendingSave(OBSERVATION_SAVE_DELAY_MS);
   private end$?: Subject<void>;
@@ -127,8 +132,9 @@ export class LoadItemComponent implements OnDestroy {
   async addEvidence(uris: string[]): Promise<void> {
     const item = this.current();
     if (!item) return;
+    // Every picture still pending for the item goes, those just taken and any an earlier visit left.
     const stored = await changePhotos(this.global, PHOTOS_NOT_STORED_MSG, () =>
-      this.checklistProvider.addEvidenceToItem(item, ...(uris ?? [])),
+      this.checklistProvider.attachTakenPictures(item, 'evidence', uris ?? []),
     );
     this.showEvidenceOf(item);
     if (!stored) return;
@@ -176,6 +182,8 @@ export class LoadItemComponent implements OnDestroy {
       this.location.stop();
     }
     this.events.subscribe(ItemValueEvents.ITEM_VALUE_UPDATED, this.onItemValueUpdated);
+    // Pictures a camera visit left named but not attached (the app ended, or their save failed).
+    if (item.pendingEvidence?.length) void this.addEvidence([]);
   }
 
   /** Ends the shown item: its waiting observation is stored for it, its position stream ends. */
