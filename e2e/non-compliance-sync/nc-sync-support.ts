@@ -32,12 +32,13 @@ export async function evaluatorWith(page: Page, ...ids: string[]): Promise<void>
 }
 
 export type Treatment =
-  | { id: string; action: 'RESOLVE' | 'REJECT'; photos: number; text?: string }
+  | { id: string; action: 'RESOLVE' | 'REJECT'; photos: number; text?: string; tag?: string }
   | { id: string; action: 'TRANSFER_TO_LOCALITY' | 'TRANSFER_TO_EVALUATOR'; target: string };
 
 /**
  * Treats stored non-compliances and applies them as the actions page does: photos written to the
- * app data directory, the entries queued, then the records taken off the assigned list.
+ * app data directory (named by `tag`, the id and their place), the entries queued, then the records
+ * taken off the assigned list.
  */
 export async function applyTreatments(page: Page, treatments: Treatment[]): Promise<void> {
   await inHarness(
@@ -53,7 +54,7 @@ export async function applyTreatments(page: Page, treatments: Treatment[]): Prom
         if (t.action === 'RESOLVE' || t.action === 'REJECT') {
           const evidences = [];
           for (let i = 0; i < t.photos; i++) {
-            const name = `treat-${t.id.slice(-2)}-${i}.jpg`;
+            const name = `treat-${t.tag ?? ''}${t.id.slice(-2)}-${i}.jpg`;
             evidences.push({ localPath: await files.writeFile(files.dataDirectory, name, `jpeg bytes ${name}`), fileExtension: 'jpg' });
           }
           record.action = t.action;

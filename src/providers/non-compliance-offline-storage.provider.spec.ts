@@ -204,8 +204,8 @@ describe('non-compliance stores', () => {
       for (const name of names) await fs.seed(`${fs.dataDirectory}${name}`, name);
     }
 
-    function treated(id: string) {
-      const record = nc(id, { itemEvidences: item.map((p) => ({ ...p, localPath: `${fs.dataDirectory}${p.fileId}` })) });
+    function treated(id: string, fields: Record<string, unknown> = {}) {
+      const record = nc(id, { itemEvidences: item.map((p) => ({ ...p, localPath: `${fs.dataDirectory}${p.fileId}` })), ...fields });
       record.resolve({ evidences: [new TreatmentEvidence(`${fs.dataDirectory}t-${id}.jpg`)], text: 'ok', type: null });
       return record;
     }
@@ -214,14 +214,35 @@ describe('non-compliance stores', () => {
       await seedPhotos('f1', 'f2', 't-a.jpg', 't-b.jpg');
     });
 
-    it.each([
-      ['one treated beside an untreated of the same item: only its treatment photos', ['a'], ['f1', 'f2', 't-b.jpg']],
-      ['both registered: the item photos go too', ['a', 'b'], []],
-      ['an id not stored anywhere touches nothing', ['zzz'], ['f1', 'f2', 't-a.jpg', 't-b.jpg']],
-    ])('%s', async (_name, ids, left) => {
-      // "a" is queued for upload, "b" is still assumed.
-      await queue.confirmNonCompliances([treated('a')]);
-      await storage.createNonCompliancesOffline([treated('b')]);
+    type Queued = [id: string, status: SyncStatus, photos: string[]];
+    type Stored = [id: string, status: NonComplianceStatus, photos: string[]];
+    const { SUCCESSFUL, PENDING, ERROR } = SyncStatus;
+    const { PENDING_TREATMENT, TREATED } = NonComplianceStatus;
+
+    // Every record below is of one checklist item, whose photos are f1 and f2.
+    it.each<[string, Queued[], Stored[], string[], string[]]>([
+      ['sent beside an assumed one of the item: only its treatment photos', [['a', SUCCESSFUL, ['t-a.jpg']]], [['b', PENDING_TREATMENT, ['t-b.jpg']]], ['a'], ['f1', 'f2', 't-b.jpg']],
+      ['both of the item sent and registered: the item photos go too', [['a', SUCCESSFUL, ['t-a.jpg']], ['b', SUCCESSFUL, ['t-b.jpg']]], [], ['a', 'b'], []],
+      ['an id stored nowhere touches nothing', [['a', SUCCESSFUL, ['t-a.jpg']]], [['b', PENDING_TREATMENT, ['t-b.jpg']]], ['zzz'], ['f1', 'f2', 't-a.jpg', 't-b.jpg']],
+      ['treated twice: the waiting second treatment keeps its photos and the item\'s', [['a', SUCCESSFUL, ['t-a.jpg']], ['a', PENDING, ['t-a2.jpg']]], [], ['a'], ['f1', 'f2', 't-a2.jpg']],
+      ['treated twice, the second failed: the same', [['a', SUCCESSFUL, ['t-a.jpg']], ['a', ERROR, ['t-a2.jpg']]], [], ['a'], ['f1', 'f2', 't-a2.jpg']],
+      ['registered while its treatment still waits: nothing goes', [['a', PENDING, ['t-a.jpg']]], [], ['a'], ['f1', 'f2', 't-a.jpg']],
+      ['sent, then delivered again to treat: the item photos stay with the open record', [['a', SUCCESSFUL, ['t-a.jpg']]], [['a', PENDING_TREATMENT, []]], ['a'], ['f1', 'f2']],
+      ['an open record\'s treatment under way keeps its photos though its id is registered', [], [['a', PENDING_TREATMENT, ['t-a2.jpg']]], ['a'], ['f1', 'f2', 't-a2.jpg']],
+      ['a closed stored record keeps nothing', [['a', SUCCESSFUL, ['t-a.jpg']]], [['b', TREATED, ['t-b.jpg']]], ['a'], ['t-b.jpg']],
+    ])('%s', async (_name, queued, stored, ids, left) => {
+      // Only the files the records below name are on the device.
+      for (const uri of [...fs.files.keys()]) if (uri.includes('/t-')) fs.files.delete(uri);
+      await seedPhotos(...[...queued, ...stored].flatMap(([, , photos]) => photos));
+      const record = (id: string, photos: string[], fields: Record<string, unknown> = {}) => {
+        const nc = treated(id, fields);
+        nc.treatement.evidences = photos.map((name) => new TreatmentEvidence(`${fs.dataDirectory}${name}`));
+        return nc;
+      };
+      await queue.confirmNonCompliances(queued.map(([id, , photos]) => record(id, photos)));
+      (await queue.getItems()).forEach((entry, i) => (entry.syncStatus = queued[i][1]));
+      await queue.saveChanges();
+      await storage.createNonCompliancesOffline(stored.map(([id, status, photos]) => record(id, photos, { nonComplianceStatus: status })));
       await storage.registerForEvidenceDeletion(ids);
 
       await storage.deletePendingEvidences();
@@ -231,8 +252,9 @@ describe('non-compliance stores', () => {
       expect(storage.completedIds.data).toEqual([]);
     });
 
-    it('a group of one is deleted whole, and a missing file is skipped', async () => {
-      await storage.createNonCompliancesOffline([treated('a')]);
+    it('a group of one sent is deleted whole, and a missing file is skipped', async () => {
+      await queue.confirmNonCompliances([treated('a')]);
+      (await queue.getItems())[0].syncStatus = SyncStatus.SUCCESSFUL;
       await fs.removeFile(fs.dataDirectory, 't-a.jpg');
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await storage.deleteEvidencesFromNcsOffline(['a']);
@@ -288,23 +310,32 @@ describe('non-compliance stores', () => {
 });
 
 describe('NonComplianceStorageSyncProvider before the platform is ready', () => {
-  it('answers an empty queue, and a confirmation waits for the set-up', async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: KEY_VALUE_STORE_CONFIG, useValue: { name: `nc-queue-${++run}` } },
-        { provide: LifecyclePort, useExisting: FakeLifecycle },
-      ],
-    });
-    const session = TestBed.inject(TenantUserSession);
-    session.tenant = { shortNameTenant: 'demo' };
-    const lifecycle = TestBed.inject(FakeLifecycle);
-    lifecycle.holdReady();
-    const queue = TestBed.inject(NonComplianceStorageSyncProvider);
+  it('answers the stored queue once it is read, never an empty one before', async () => {
+    const name = `nc-queue-${++run}`;
+    const start = (hold: boolean) => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: KEY_VALUE_STORE_CONFIG, useValue: { name } },
+          { provide: LifecyclePort, useExisting: FakeLifecycle },
+        ],
+      });
+      TestBed.inject(TenantUserSession).tenant = { shortNameTenant: 'demo' };
+      const lifecycle = TestBed.inject(FakeLifecycle);
+      if (hold) lifecycle.holdReady();
+      return { lifecycle, queue: TestBed.inject(NonComplianceStorageSyncProvider) };
+    };
+    await start(false).queue.confirmNonCompliances([nc('a')]);
 
-    expect(await queue.getItems()).toEqual([]);
-    const confirmed = queue.confirmNonCompliances([nc('a')]);
+    // The next start of the app, asked before the platform is ready.
+    const { lifecycle, queue } = start(true);
+    const early = queue.getItems(SyncStatus.PENDING);
+    const strict = queue.getStoredItems(SyncStatus.PENDING);
+    const confirmed = queue.confirmNonCompliances([nc('b')]);
     lifecycle.becomeReady();
+    expect((await early).map((e) => e.nonComplianceOffline.id)).toEqual(['a']);
+    expect((await strict).map((e) => e.nonComplianceOffline.id)).toEqual(['a']);
     await confirmed;
-    expect((await queue.getItems()).length).toBe(1);
+    expect((await queue.getItems()).map((e) => e.nonComplianceOffline.id)).toEqual(['a', 'b']);
   });
 });

@@ -129,27 +129,24 @@ export class NonComplianceOfflineStorageProvider {
 
   /**
    * Deletes now the photo files of records that left (or are about to leave) the device's lists:
-   * their treatment photos, unless their treatment still waits to be sent, and the item photos
-   * that no other open record, stored or queued, still names. Failures are logged.
+   * their treatment and item photos, but never a file that an unsent treatment or an open stored
+   * record names, nor item photos another queued record still names. Failures are logged.
    */
   async releaseEvidences(ncs: NcLike[]): Promise<void> {
     try {
+      const named = await this.namedFiles();
       const released = new Set(ncs.map((nc) => String(nc.id)));
-      const queue = await this.syncStorage.getItems();
-      const unsent = new Set(queue.filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL).map((entry) => String(entry.nonComplianceOffline?.id)));
-      const others = [...(await this.assignedList()).filter((nc) => !isClosed(nc)), ...queue.map((entry) => entry.nonComplianceOffline)].filter(
-        (nc) => nc && !released.has(String(nc.id)),
-      );
-      const stillNamed = new Set(others.flatMap((nc) => (nc.itemEvidences ?? []).map((entry) => entry.fileId)));
+      const queued = (await this.syncStorage.getStoredItems()).map((entry) => entry.nonComplianceOffline).filter((nc) => nc && !released.has(String(nc.id)));
+      const stillQueued = new Set(queued.flatMap((nc) => (nc.itemEvidences ?? []).map((entry) => String(entry.fileId))));
       const items = new Map<string, ItemEvidenceFile>();
       for (const nc of ncs) {
-        if (!unsent.has(String(nc.id))) {
-          for (const photo of nc.treatement?.evidences ?? []) {
-            if (photo?.localPath) await this.appFile.removeFile(photo.localPath).catch((error) => console.error('Erro ao remover evidência do tratamento', error));
+        for (const photo of nc.treatement?.evidences ?? []) {
+          if (photo?.localPath && !named.has(photo)) {
+            await this.appFile.removeFile(photo.localPath).catch((error) => console.error('Erro ao remover evidência do tratamento', error));
           }
         }
         for (const entry of nc.itemEvidences ?? []) {
-          if (!stillNamed.has(entry.fileId)) items.set(entry.fileId, new ItemEvidenceFile(entry.fileId, entry.localPath as string));
+          if (!named.hasItem(entry) && !stillQueued.has(String(entry.fileId))) items.set(entry.fileId, new ItemEvidenceFile(entry.fileId, entry.localPath as string));
         }
       }
       if (items.size) await this.evidences.deleteEvidences([...items.values()]);
@@ -158,10 +155,21 @@ export class NonComplianceOfflineStorageProvider {
     }
   }
 
-  /** Ids whose treatment waits in the upload queue (pending or failed). */
+  /** Ids whose treatment waits in the stored upload queue (pending or failed); fails when it cannot be read. */
   private async unsentIds(): Promise<Set<string>> {
-    const entries = await this.syncStorage.getItems(SyncStatus.PENDING, SyncStatus.ERROR);
+    const entries = await this.syncStorage.getStoredItems(SyncStatus.PENDING, SyncStatus.ERROR);
     return new Set(entries.map((entry) => String(entry.nonComplianceOffline?.id)));
+  }
+
+  /**
+   * The photo files still needed: named by a treatment not yet sent (pending or failed, whatever
+   * its id) or by a stored record that is not closed. Read from the stored queue and list, so a
+   * queue that cannot be read fails the call and nothing is deleted.
+   */
+  private async namedFiles(): Promise<NamedFiles> {
+    const unsent = (await this.syncStorage.getStoredItems()).filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL).map((entry) => entry.nonComplianceOffline);
+    const open = (await this.assignedList()).filter((nc) => nc && !isClosed(nc));
+    return new NamedFiles([...unsent, ...open]);
   }
 
   /** Copies the record's fields onto the stored one with its id; fails when there is none. */
@@ -208,17 +216,21 @@ export class NonComplianceOfflineStorageProvider {
 
   /**
    * Removes the treatment photos of the given non-compliances and, where no other stored
-   * non-compliance of the same item is left, the item's photos.
+   * non-compliance of the same item is left, the item's photos; a file that an unsent treatment
+   * or an open stored record still names stays (one treated again keeps its new photos).
    */
   async deleteEvidencesFromNcsOffline(ids: string[]): Promise<void> {
     const wanted = new Set(ids.map(String));
     const assigned = await this.getNonCompliances();
-    const queued = (await this.syncStorage.getItems()).map((entry) => entry.nonComplianceOffline);
+    const queued = (await this.syncStorage.getStoredItems()).map((entry) => entry.nonComplianceOffline);
     for (const group of groupByItem<NcLike>([...assigned, ...queued])) {
       if (!group.some((nc) => wanted.has(String(nc.id)))) continue;
+      // Read again for every group: a treatment may have been queued meanwhile.
+      const named = await this.namedFiles();
       for (const nc of group) {
         if (!wanted.has(String(nc.id))) continue;
         for (const photo of nc.treatement?.evidences ?? []) {
+          if (named.has(photo)) continue;
           try {
             await this.appFile.removeFile(photo.localPath);
           } catch (error) {
@@ -227,10 +239,10 @@ export class NonComplianceOfflineStorageProvider {
         }
       }
       if (this.allNcsInGroupAreDeleted(group, ids)) {
-        const files = (group[0].itemEvidences ?? []).map(
-          (entry: ItemEvidenceEntry) => new ItemEvidenceFile(entry.fileId, entry.localPath as string),
-        );
-        await this.evidences.deleteEvidences(files);
+        const files = (group[0].itemEvidences ?? [])
+          .filter((entry) => !named.hasItem(entry))
+          .map((entry: ItemEvidenceEntry) => new ItemEvidenceFile(entry.fileId, entry.localPath as string));
+        if (files.length) await this.evidences.deleteEvidences(files);
       }
     }
   }
@@ -250,6 +262,30 @@ export class NonComplianceOfflineStorageProvider {
     const list = await this.completedIds.read();
     if (!Array.isArray(list)) throw new Error('NonCompliancesIds:Completed: conteúdo inválido');
     return list;
+  }
+}
+
+/** The photo files a set of records names: treatment photos by path, item photos by file id or path. */
+class NamedFiles {
+  private readonly paths = new Set<string>();
+  private readonly fileIds = new Set<string>();
+
+  constructor(ncs: Array<NcLike | undefined>) {
+    for (const nc of ncs) {
+      for (const photo of nc?.treatement?.evidences ?? []) if (photo?.localPath) this.paths.add(photo.localPath);
+      for (const entry of nc?.itemEvidences ?? []) {
+        this.fileIds.add(String(entry.fileId));
+        if (entry.localPath) this.paths.add(entry.localPath);
+      }
+    }
+  }
+
+  has(photo: { localPath?: string }): boolean {
+    return !!photo?.localPath && this.paths.has(photo.localPath);
+  }
+
+  hasItem(entry: ItemEvidenceEntry): boolean {
+    return this.fileIds.has(String(entry.fileId)) || (!!entry.localPath && this.paths.has(entry.localPath));
   }
 }
 

@@ -14,7 +14,6 @@ export class NonComplianceStorageSyncProvider {
   private readonly session = inject(TenantUserSession);
   readonly queue = new StorageUtil<TreatedNonComplianceEntry[]>();
   private readonly opened: Promise<boolean>;
-  private isOpen = false;
 
   constructor() {
     this.opened = openWhenReady(
@@ -29,7 +28,7 @@ export class NonComplianceStorageSyncProvider {
           initFn: () => [],
         }),
       'NonComplianceStorageSyncProvider',
-    ).then((open) => (this.isOpen = open));
+    );
   }
 
   /** Queues one PENDING entry per non-compliance, in order. */
@@ -43,12 +42,19 @@ export class NonComplianceStorageSyncProvider {
 
   /**
    * The queue's own entries (changed in place by the synchronisation) whose status is one of the
-   * given ones, or all of them; empty until the queue is set up.
+   * given ones, or all of them. Waits for the set-up; empty when the queue could not be set up.
    */
   async getItems(...statuses: SyncStatus[]): Promise<TreatedNonComplianceEntry[]> {
-    if (!this.isOpen) return [];
-    const list = (await this.queue.read()) ?? [];
-    return statuses.length ? list.filter((entry) => statuses.includes(entry.syncStatus)) : [...list];
+    if (!(await this.opened)) return [];
+    return withStatus((await this.queue.read()) ?? [], statuses);
+  }
+
+  /**
+   * As `getItems`, but fails when the stored queue cannot be read: for decisions (which photos go,
+   * which deliveries are kept) that must never take "unknown" for "nothing waits".
+   */
+  async getStoredItems(...statuses: SyncStatus[]): Promise<TreatedNonComplianceEntry[]> {
+    return withStatus(await this.list(), statuses);
   }
 
   async saveChanges(): Promise<boolean> {
@@ -73,4 +79,8 @@ export class NonComplianceStorageSyncProvider {
     if (!Array.isArray(list)) throw new Error('NonCompliances:Treated: conteúdo inválido');
     return list;
   }
+}
+
+function withStatus(list: TreatedNonComplianceEntry[], statuses: SyncStatus[]): TreatedNonComplianceEntry[] {
+  return statuses.length ? list.filter((entry) => statuses.includes(entry.syncStatus)) : [...list];
 }

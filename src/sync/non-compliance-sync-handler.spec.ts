@@ -20,6 +20,7 @@ import { SyncStatus } from '../models/sync-status';
 import { User } from '../models/user';
 import { FakeFileDownload } from '../platform/file-download/fake-file-download';
 import { FileDownloadPort } from '../platform/file-download/file-download.port';
+import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
 import { NonComplianceOfflineStorageProvider } from '../providers/non-compliance-offline-storage.provider';
 import { NonComplianceStorageSyncProvider } from '../providers/non-compliance-storage-sync.provider';
@@ -136,8 +137,9 @@ describe('NonComplianceSyncHandler', () => {
   let download: FakeFileDownload;
   let urls: UrlBaseProvider;
 
-  beforeEach(() => {
-    bed = storeBed(undefined, [
+  /** Builds the services (again, on the same stores, as a restart does), the platform held not ready when asked. */
+  function start(dbName?: string, holdReady = false) {
+    bed = storeBed(dbName, [
       provideHttpClient(),
       provideHttpClientTesting(),
       FakeFileDownload,
@@ -145,6 +147,7 @@ describe('NonComplianceSyncHandler', () => {
       { provide: SQLITE_FILES_DB, useValue: `nc-sync-db-${Math.random().toString(36).slice(2)}` },
       ...SYNC_HANDLER_PROVIDERS,
     ]);
+    if (holdReady) TestBed.inject(FakeLifecycle).holdReady();
     bed.session.tenant = { shortNameTenant: 'acme' };
     bed.session.user = new User({ userId: 'u', userShortName: 'eva', roles: ['AVALIADOR'], token: 't' }).withIds({ evaluatorId: 'ev-1' });
     http = TestBed.inject(HttpTestingController);
@@ -154,7 +157,8 @@ describe('NonComplianceSyncHandler', () => {
     urls = TestBed.inject(UrlBaseProvider);
     handler = TestBed.inject(NON_COMPLIANCE_SYNC_HANDLER) as NonComplianceSyncHandler;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
+  }
+  beforeEach(() => start());
   afterEach(() => vi.restoreAllMocks());
 
   interface Server {
@@ -396,6 +400,30 @@ describe('NonComplianceSyncHandler', () => {
       expect(value?.state.entityVersion).toBe('20');
       expect(server.seen.filter((r) => r.request.url.includes('/files/'))).toEqual([]);
       expect(storage.assigned.data!.map((r) => r.id)).toEqual(['done']);
+    });
+
+    it('a delivery that arrives before the queue is read registers nothing of a treatment waiting in it', async () => {
+      await enqueue(resolved('q', ['tq.jpg']));
+      // The next start: the first pass's delivery is answered while the platform is not ready yet.
+      start(bed.dbName, true);
+      await bed.files.seed(data('tq.jpg'), 'treatment photo');
+      const lifecycle = TestBed.inject(FakeLifecycle);
+      const server: Server = {
+        seen: [],
+        answer: (req) => {
+          if (req.request.url.includes('/sync/')) {
+            req.flush(reply([{ id: 'q', deleted: true }]));
+            lifecycle.becomeReady();
+          } else if (req.request.url.endsWith('files/upload')) req.flush({ code: 'X', message: 'y' }, { status: 500, statusText: 'E' });
+          else return false;
+          return true;
+        },
+      };
+      await run(server, '5');
+      expect(await storage.completedIds.read()).toEqual([]);
+      expect((await queue.getItems()).map((e) => e.syncStatus)).toEqual([SyncStatus.ERROR]);
+      await storage.deletePendingEvidences();
+      expect(bed.files.files.has(data('tq.jpg'))).toBe(true);
     });
 
     it('a removed one whose treatment waits to be sent keeps its photos', async () => {

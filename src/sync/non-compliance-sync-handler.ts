@@ -93,15 +93,25 @@ export class NonComplianceSyncHandler extends SyncHandler {
       return null;
     }
     const body = reply;
+    // Read before the upload starts: the server made this delivery before the treatments this run
+    // sends, so it must not bring any of them back as one to treat.
+    let unsent: TreatedNonComplianceEntry[];
+    try {
+      unsent = await this.syncStorage.getStoredItems(SyncStatus.ERROR, SyncStatus.PENDING);
+    } catch (error) {
+      console.error('Fila de não conformidades ilegível', error);
+      return null;
+    }
+    const held = new Set(unsent.map((entry) => String(entry.nonComplianceOffline?.id)));
     const [stored, , written] = await Promise.all([
-      this.syncData(body.items).then(
+      this.syncData(body.items, held).then(
         () => true,
         (error) => {
           console.error('Não conformidades recebidas não foram guardadas', error);
           return false;
         },
       ),
-      this.uploadQueue().catch((error) => console.error('Envio das tratativas interrompido', error)),
+      this.uploadQueue(unsent).catch((error) => console.error('Envio das tratativas interrompido', error)),
       this.getUtils()
         .then((util) => util.storeData(body, 'nonCompliance'))
         .then(
@@ -117,15 +127,15 @@ export class NonComplianceSyncHandler extends SyncHandler {
     return { data: body.items, state: { entity: state.entity, entityVersion: body.entityVersion, isSyncing: false } };
   }
 
-  /** Keeps the delivered non-compliances, then drops the removed ones. */
-  async syncData(rows: SyncRow[]): Promise<void> {
+  /** Keeps the delivered non-compliances but the `held` ones (their treatment is queued), then drops the removed ones. */
+  async syncData(rows: SyncRow[], held: ReadonlySet<string> = new Set()): Promise<void> {
     console.info(`NÃO CONFORMIDADES RECEBIDAS: ${rows.length}`);
     const keep: NonComplianceOffline[] = [];
     const deleted: string[] = [];
     for (const row of rows) {
       const nc = new NonComplianceOffline(row);
       if (isDeletedRow(row)) deleted.push(String(nc.id));
-      else keep.push(nc);
+      else if (!held.has(String(nc.id))) keep.push(nc);
     }
     await this.createNoncompliances(keep);
     await this.deleteNoncompliances(deleted);
@@ -145,7 +155,7 @@ export class NonComplianceSyncHandler extends SyncHandler {
     if (ids.length) {
       // A treatment still to be sent keeps its photos.
       const unsent = new Set(
-        (await this.syncStorage.getItems(SyncStatus.PENDING, SyncStatus.ERROR)).map((entry) => String(entry.nonComplianceOffline?.id)),
+        (await this.syncStorage.getStoredItems(SyncStatus.PENDING, SyncStatus.ERROR)).map((entry) => String(entry.nonComplianceOffline?.id)),
       );
       await storage.registerForEvidenceDeletion(ids.filter((id) => !unsent.has(id)));
       const removed = await storage.removeNonComplianceOfflineById(ids);
@@ -155,9 +165,9 @@ export class NonComplianceSyncHandler extends SyncHandler {
     this.events.publish(NON_COMPLIANCES_DELETED, ids);
   }
 
-  /** Sends the pending and failed entries one after another, in queue order. */
-  private async uploadQueue(): Promise<void> {
-    const entries = await this.syncStorage.getItems(SyncStatus.ERROR, SyncStatus.PENDING);
+  /** Sends the pending and failed entries (those given, or as queued now) one after another, in queue order. */
+  private async uploadQueue(given?: TreatedNonComplianceEntry[]): Promise<void> {
+    const entries = given ?? (await this.syncStorage.getItems(SyncStatus.ERROR, SyncStatus.PENDING));
     if (!entries.length) {
       const sent = await this.syncStorage.getItems(SyncStatus.SUCCESSFUL);
       void this.nonComplianceOfflineStorageProvider.registerForEvidenceDeletion(sent.map((entry) => String(entry.nonComplianceOffline.id)));

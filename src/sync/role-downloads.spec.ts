@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { SQLITE_FILES_DB, type SyncHandler } from '@lib/mobile';
 import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from '../app/sync-config';
 import { User, type UserIds } from '../models/user';
+import { NonComplianceStorageSyncProvider } from '../providers/non-compliance-storage-sync.provider';
 import { storeBed } from '../providers/testing/store-test-bed';
 import { CHECKLIST_REQUEST_SYNC_HANDLER } from './checklist-request-sync-handler';
 import { NON_COMPLIANCE_SYNC_HANDLER } from './non-compliance-sync-handler';
@@ -40,6 +41,8 @@ describe('the downloads a user can read', () => {
     const user = new User({ userId: 'u', userShortName: 'someone', roles, token: 't' });
     bed.session.user = ids ? user.withIds(ids) : user;
     const http = TestBed.inject(HttpTestingController);
+    // The store is open, as it is long before a pass (its opening logs which engine it uses).
+    await TestBed.inject(NonComplianceStorageSyncProvider).getItems();
     const consoleCalls = (['log', 'info', 'warn', 'error'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => undefined));
     const logged = () => consoleCalls.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
 
