@@ -19,6 +19,8 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
 export interface FaultCounts {
   requests: number;
   faults: Record<FaultKind, number>;
+  /** Each fault as it was injected: its kind, method and path. */
+  injected: Array<{ kind: FaultKind; method: string; path: string }>;
 }
 
 export interface FaultSettings {
@@ -117,6 +119,7 @@ export async function injectFaults(context: BrowserContext, settings: FaultSetti
       return route.continue().catch(() => undefined);
     }
     settings.counts.faults[kind] += 1;
+    settings.counts.injected.push({ kind, method: req.method(), path: new URL(req.url()).pathname });
     const where = `${req.method()} ${new URL(req.url()).pathname}`;
     settings.log?.(`fault ${kind}: ${where}`);
     switch (kind) {
@@ -154,7 +157,7 @@ export async function injectFaults(context: BrowserContext, settings: FaultSetti
 }
 
 export function emptyCounts(): FaultCounts {
-  return { requests: 0, faults: { status500: 0, resetBefore: 0, lostAnswer: 0, answerLate: 0, requestLate: 0 } };
+  return { requests: 0, faults: { status500: 0, resetBefore: 0, lostAnswer: 0, answerLate: 0, requestLate: 0 }, injected: [] };
 }
 
 export function totalFaults(counts: FaultCounts): number {

@@ -1,4 +1,4 @@
-import { type TestInfo } from '@playwright/test';
+import { type TestInfo, expect } from '@playwright/test';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { SOAK_REQUEST_TIMEOUT_MS } from '../../src/environments/soak';
 import { appPort, backendPort, inHarness } from '../support';
@@ -54,6 +54,7 @@ export interface SoakResult extends Figures {
   passBound: number;
   requests: number;
   faults: FaultCounts['faults'];
+  injected: FaultCounts['injected'];
   faultsInjected: number;
   reloads: number;
   kills: number;
@@ -194,13 +195,22 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
     // Work that cannot be made (checklists never delivered) ends the soak too; the comparison says what is missing.
     if (done || passes >= passBound || passes >= workPasses + 2 * size.tailPasses) break;
   }
-  // The comparison sees the back end's truth without faults.
+  // The comparison sees the back end's truth without faults. Photos of what was sent may wait for
+  // the next start of the app to be deleted: each phone starts once more, and the files left are
+  // read until none is left or the wait ends (what is left then is reported).
   faultSettings.rate = 0;
-  const device: DeviceTruth = {
+  const phones = size.nonCompliances ? [planner, evaluator] : [planner];
+  for (const phone of phones) await phone.reload();
+  const deviceTruth = async (): Promise<DeviceTruth> => ({
     ...(await plannerTruth(planner.page)),
     ...(size.nonCompliances ? await evaluatorTruth(evaluator.page) : { treatments: [] }),
+  });
+  const filesLeft = async () => {
+    const d = await deviceTruth();
+    return [...d.checklists.filter((e) => e.syncStatus === 2), ...d.treatments.filter((t) => t.syncStatus === 2)].reduce((n, e) => n + e.filesLeft.length, 0);
   };
-  const figures = compare(plan, await serverTruth(), device);
+  await expect.poll(filesLeft, { timeout: 20_000 }).toBe(0).catch(() => undefined);
+  const figures = compare(plan, await serverTruth(), await deviceTruth());
   return {
     ...figures,
     seed,
@@ -208,6 +218,7 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
     passBound,
     requests: counts.requests,
     faults: counts.faults,
+    injected: counts.injected,
     faultsInjected: totalFaults(counts),
     reloads,
     kills,
@@ -236,7 +247,12 @@ export function report(result: SoakResult, name: string): string {
     `  reloads ${result.reloads}, kills ${result.kills}`,
     `  lost ${result.lost} (photos lost ${result.photosLost}), twice ${result.twice}, extra uploads ${result.extraUploads} (allowed ${result.reloads + result.kills}), unsent ${result.unsent}, photo files left ${result.filesLeft}`,
     `  time ${result.seconds} s`,
-    ...result.details.map((d) => `  - ${d}`),
+    ...result.details.map((d) => {
+      // An upload nobody names: the faults its own PUT met, and the reloads or the kill explain the rest.
+      const id = /^upload (\S+)/.exec(d)?.[1];
+      const met = id ? result.injected.filter((x) => x.path.endsWith(`/${id}`)).map((x) => x.kind) : [];
+      return `  - ${d}${met.length ? ` [faults on its PUT: ${met.join(', ')}]` : ''}`;
+    }),
   ];
   mkdirSync('test-results', { recursive: true });
   const { plan: _plan, devices: _devices, ...plain } = result;

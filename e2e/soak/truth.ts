@@ -21,7 +21,7 @@ export interface ServerTruth {
   nonCompliances: Array<Record<string, any>>;
   journal: JournalEntry[];
   /** Stored uploads that hold bytes, with the SHA-256 of their bytes. */
-  uploads: Array<{ id: string; size: number; hash: string }>;
+  uploads: Array<{ id: string; size: number; hash: string; fileName?: string; puts?: number; createdBy?: string }>;
 }
 
 export interface DeviceTruth {
@@ -61,11 +61,11 @@ export async function serverTruth(): Promise<ServerTruth> {
     json('uploads'),
   ]);
   const uploads = [];
-  for (const file of listed as Array<{ id: string; tenantKey: string; size: number | null }>) {
+  for (const file of listed as Array<{ id: string; tenantKey: string; size: number | null; fileName?: string; puts?: number; createdBy?: string }>) {
     if (!file.size) continue;
     const res = await fetch(`${backendUrl}/__test/uploads/${encodeURIComponent(file.tenantKey)}/${encodeURIComponent(file.id)}`);
     const bytes = Buffer.from(await res.arrayBuffer());
-    uploads.push({ id: file.id, size: bytes.length, hash: createHash('sha256').update(bytes).digest('hex') });
+    uploads.push({ id: file.id, size: bytes.length, hash: createHash('sha256').update(bytes).digest('hex'), fileName: file.fileName, puts: file.puts, createdBy: file.createdBy });
   }
   return { checklists, nonCompliances, journal, uploads };
 }
@@ -206,7 +206,13 @@ export function compare(plan: Plan, server: ServerTruth, device: DeviceTruth): F
   }
   for (const j of treats) for (const e of j.body?.evidences ?? []) named.add(e.evidenceId);
   const extra = server.uploads.filter((u) => !named.has(u.id));
-  if (extra.length) details.push(`${extra.length} uploads with bytes that no command names`);
+  if (extra.length) {
+    // The same bytes also under a named id: a photo uploaded again; else bytes nobody names at all.
+    const namedHashes = new Set(server.uploads.filter((u) => named.has(u.id)).map((u) => u.hash));
+    for (const u of extra) {
+      details.push(`upload ${u.id} (${u.fileName ?? '?'} by ${u.createdBy ?? '?'}, ${u.puts ?? '?'} PUTs): bytes no command names${namedHashes.has(u.hash) ? ', the same bytes are named under another id' : ''}`);
+    }
+  }
 
   // Every entry sent, and nothing of what was sent left on the device.
   const entryOf = (key: string, kind: 'received' | 'created') =>
