@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The one test command: app unit tests (ng test), Node-mode tests (server/, bench/), browser tests.
-// Ends with the line "N passed, N failed" over all three runners.
+// The one test command: app unit tests (ng test), Node-mode tests (server/, bench/), browser tests,
+// and the soak's controls (playwright.soak.config.ts). Ends with the line "N passed, N failed" over
+// all the runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -69,6 +70,12 @@ export function runAll(runners) {
   return total;
 }
 
+/**
+ * Whether the test command runs the soak's short form beside its controls (the controls, which show
+ * that the comparison catches a lost and a doubled checklist, always run).
+ */
+const SOAK_IN_TEST = false;
+
 function main() {
   ensureDependencies();
   ensureChromium();
@@ -98,6 +105,14 @@ function main() {
       env: { E2E_APP_PORT: String(appPort) },
       // Named by playwright.config.ts after the app port.
       report: `test-results/e2e-${appPort}.json`,
+      parse: playwrightCounts,
+    },
+    {
+      label: 'soak (playwright.soak.config.ts)',
+      cmd: 'npx',
+      args: ['playwright', 'test', '--config', 'playwright.soak.config.ts', ...(SOAK_IN_TEST ? [] : ['--grep', 'controls'])],
+      env: { E2E_APP_PORT: String(appPort), SOAK_SIZE: 'short' },
+      report: `test-results/soak-${appPort}.json`,
       parse: playwrightCounts,
     },
   ]);

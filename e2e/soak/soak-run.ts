@@ -6,7 +6,7 @@ import { syncPass } from '../sync/sync-support';
 import { Device } from './device';
 import { type FaultCounts, emptyCounts, injectFaults, seeded, totalFaults } from './faults';
 import { type DeviceTruth, type Figures, type Plan, compare, evaluatorTruth, plannerTruth, serverTruth } from './truth';
-import { carryOut, deliveredNonCompliances, nonComplianceId, offlineCreation, receivedId, receivedOnDevice, seedBackend, treat } from './work';
+import { carryOut, createThroughPages, deliveredNonCompliances, nonComplianceId, offlineCreation, receivedId, receivedOnDevice, seedBackend, treat } from './work';
 
 export interface SoakSize {
   /** Checklists planned on the back end, and as many made on the device. */
@@ -154,7 +154,10 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
       const received = onDevice.slice(0, size.perPass.received);
       const created = Array.from({ length: Math.min(size.perPass.created, size.created - createdMade) }, (_, i) => `${label} D${createdMade + i + 1}`);
       createdMade += created.length;
-      for (const made of await carryOut(planner.page, { received, created })) {
+      // One of them each time through the real creation pages.
+      const fromPages = created.splice(0, 1);
+      for (const observation of fromPages) await createThroughPages(planner.page, observation);
+      for (const made of await carryOut(planner.page, { received, created, fromPages })) {
         (made.key.startsWith(label) ? plan.created : plan.received).set(made.key, made.hashes);
       }
       if (size.nonCompliances && plan.nonCompliances.size < size.nonCompliances) {
@@ -182,6 +185,11 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
         reloads += 1;
         log(`pass ${passes}: ${reload.device} reloaded ${reload.delay} ms into the pass`);
         await device.reload();
+      } else {
+        // The phone was being killed: its reload comes in a later pass.
+        let later = passes + 1;
+        while (reloadAt.has(later)) later += 1;
+        reloadAt.set(later, reload);
       }
     }
     await Promise.all(running);

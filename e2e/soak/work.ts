@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { request as httpRequest } from 'node:http';
-import { backendPort, backendUrl, expect, inHarness } from '../support';
+import { backendPort, backendUrl, expect, inHarness, visiblePage } from '../support';
 
 export const NORTE = 'b0000000-0000-4000-8000-000000000001';
 export const LOCALITY = '10000000-0000-4000-8000-000000000001';
@@ -118,10 +118,10 @@ export interface Made {
 
 /**
  * Carries out checklists as the pages do, through the app's own providers: device-made ones are
- * created first (the creation form's call), then each is started, answered, given four real JPEG
+ * created first (the creation form's call; `fromPages` were created through the pages), then each is started, answered, given four real JPEG
  * photos through the file system's cache and the evidence copy, and finished into the queue.
  */
-export function carryOut(page: Page, work: { received: string[]; created: string[] }): Promise<Made[]> {
+export function carryOut(page: Page, work: { received: string[]; created: string[]; fromPages: string[] }): Promise<Made[]> {
   return inHarness(
     page,
     async (h, arg) => {
@@ -189,6 +189,11 @@ export function carryOut(page: Page, work: { received: string[]; created: string
           made.push({ key: observation, hashes: await execute(stored, observation) });
         }
       }
+      for (const observation of arg.fromPages) {
+        const inspection = (await inspections.getCreatedItems()).find((i: any) => i.observation === observation);
+        if (!inspection) throw new Error(`${observation}: not created on the device`);
+        made.push({ key: observation, hashes: await execute(inspection, observation) });
+      }
       for (const id of arg.received) {
         const inspection = (await inspections.getReceivedItems()).find((i: any) => i.checklistRequest?.id === id);
         if (!inspection) throw new Error(`${id}: not on the device`);
@@ -198,6 +203,31 @@ export function carryOut(page: Page, work: { received: string[]; created: string
     },
     { ...work, script: SOAK_SCRIPT, object: OBJECT, locality: LOCALITY },
   );
+}
+
+/**
+ * Creates a checklist on the device through the real pages, as the planner does on the spot: the
+ * home tab's "criar checklist", the object picker (EXT-0001), the soak's script, an observation,
+ * "Criar Checklist". Its execution then goes on as the others' (`carryOut`'s `fromPage`).
+ */
+export async function createThroughPages(page: Page, observation: string): Promise<void> {
+  const picker = page.locator('searchable-picker-modal');
+  const rows = picker.locator('ion-item.picker-item');
+  const form = page.locator('page-new-inspection-form');
+  await page.locator('page-tabs ion-tab-button.tab-home').click();
+  await visiblePage(page).locator('ion-card.create-card').click();
+  await page.locator('page-new-inspection ion-item.select-object').click();
+  await picker.locator('search-list input').fill('EXT-0001');
+  await rows.filter({ hasText: 'EXT-0001' }).first().click();
+  await expect(form.locator('ion-select.locality')).toContainText('Subestação Centro');
+  await form.locator('searchable-picker.script').click();
+  await rows.filter({ hasText: 'Ronda do soak' }).click();
+  await form.locator('ion-textarea.observation-text textarea').fill(observation);
+  await form.locator('ion-button.submit').click();
+  await expect(page.locator('page-execute-checklist .created-row').first()).toBeVisible();
+  await expect
+    .poll(() => inHarness(page, async (h) => (await h.get('InspectionProvider').getCreatedItems()).map((i: { observation?: string }) => i.observation)))
+    .toContain(observation);
 }
 
 /** The soak's non-compliances the evaluator's device holds, to treat. */
