@@ -1,8 +1,8 @@
 import { Page, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../a11y';
-import { expect, inHarness, visiblePage } from '../support';
-import { resetBackend, signInTyped, startApp } from '../auth/auth-support';
-import { bell, centre, clearLog, failNext, finishWithSevenFiles, journal, log, putRow, queue, rows, syncPass } from './sync-support';
+import { backendUrl, expect, inHarness, visiblePage } from '../support';
+import { resetBackend, signInTyped, startApp, tabsShown } from '../auth/auth-support';
+import { bell, centre, clearFailures, clearLog, failNext, finishWithSevenFiles, journal, log, putRow, queue, rows, syncPass } from './sync-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -127,4 +127,40 @@ test('a pass whose file uploads fail opens no dialog; the bell leads to the fail
   await centre(page).locator('.row-error').click();
   await expect(page.locator('ion-modal error-notification-detail ion-item.record')).toContainText('Checklist CHK-1001');
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a reload in the middle of a batch sends no file twice: stored ids stay, a file whose PUT was under way goes to its same address', async ({ page }) => {
+  await signedIn(page);
+  await finishWithSevenFiles(page, 'CHK-1001');
+  // The first PUT of the first batch is held; the other two are answered, then the page reloads.
+  await failNext({ host: STORAGE, path: '/files/**', method: 'PUT', mode: 'delay', delayMs: 60_000, times: 1 });
+  await clearLog();
+  await inHarness(page, (h) => void h.get('SyncProvider').startAutoWatch(true));
+  await expect
+    .poll(async () => (await log(`host=${STORAGE}&method=PUT`)).filter((p) => p.status === 200).length, { timeout: 15_000 })
+    .toBe(2);
+  const held = (await log(`host=${STORAGE}&method=PUT`)).find((p) => p.status !== 200)!;
+  await page.reload();
+  await tabsShown(page);
+  await clearFailures();
+  await syncPass(page);
+
+  const [entry] = await queue(page);
+  expect(entry.syncStatus).toBe(2);
+  // Seven files, seven signed addresses asked for, seven stored files with their bytes.
+  expect(await log('path=/checklist/core/api/v1/files/upload&method=POST')).toHaveLength(7);
+  const uploads: Array<{ id: string; size: number | null }> = await (await fetch(`${backendUrl}/__test/uploads`)).json();
+  expect(uploads).toHaveLength(7);
+  expect(uploads.every((u) => (u.size ?? 0) > 0)).toBe(true);
+  // The PUT under way at the reload went again to its same address; no other file was put twice.
+  const paths = (await log(`host=${STORAGE}&method=PUT`)).map((p) => p.path);
+  expect(new Set(paths).size).toBe(7);
+  expect(paths.filter((path) => path === held.path)).toHaveLength(2);
+  const sent = (await journal()).filter((j) => j.action === 'finish');
+  expect(sent).toHaveLength(1);
+  const ids = (sent[0].body.itemAnswers as any[]).flatMap((a) => [...a.evidences, ...(a.attachments ?? []), ...(a.signatures ? [a.signatures] : [])]).map((f) => f.fileId);
+  expect(ids.sort()).toEqual(uploads.map((u) => u.id).sort());
+  // Nothing of the signed addresses is left on the device.
+  const kept = await inHarness(page, async (h) => Object.values(await h.get('KeyValueStore').collectionEntry('Uploads:Signed')).flat());
+  expect(kept).toEqual([]);
 });

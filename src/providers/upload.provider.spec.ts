@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { HTTP_INTERCEPTORS, HttpEventType, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TimeoutInterceptor } from '../app/interceptors/timeout.interceptor';
-import { DefaultHttpInterceptorService, GlobalService } from '@lib/mobile';
+import { DefaultHttpInterceptorService, GlobalService, provideKeyValueStore } from '@lib/mobile';
 import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
 import { FakeFileSystem } from '../platform/filesystem/fake-filesystem';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
@@ -23,6 +23,7 @@ let shown: unknown[];
 beforeEach(async () => {
   TestBed.configureTestingModule({
     providers: [
+      provideKeyValueStore({ name: `upload-${Math.random().toString(36).slice(2)}` }),
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
       // The app's chain: the generic error handler first, the time-out closest to the network.
@@ -61,6 +62,8 @@ describe('UploadProvider', () => {
     }
     vi.advanceTimersByTime(15_000);
     put.flush(null);
+    // The store's own work needs the real clock.
+    vi.useRealTimers();
     await expect(done).resolves.toBe('srv-1');
   });
 
@@ -103,6 +106,61 @@ describe('UploadProvider', () => {
     answer(put);
     await expect(done).rejects.toBeDefined();
     expect(shown).toEqual([]);
+  });
+
+  it('the signed address is stored before the PUT and dropped only once the id is kept', async () => {
+    const kept: unknown[] = [];
+    const done = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' }, async (id) => {
+      kept.push([id, (await upload.signedAddresses.read()).map((a) => a.id)]);
+    });
+    const put = await signedPut();
+    expect((await upload.signedAddresses.read()).map(({ localPath, id, url }) => ({ localPath, id, url }))).toEqual([
+      { localPath: PATH, id: 'srv-1', url: 'http://storage.test/files/acme/srv-1?signature=s' },
+    ]);
+    put.flush(null);
+    await expect(done).resolves.toBe('srv-1');
+    expect(kept).toEqual([['srv-1', ['srv-1']]]);
+    expect(await upload.signedAddresses.read()).toEqual([]);
+  });
+
+  it.each([
+    ['no answer: the same address and id again', (put: TestRequest) => put.error(new ProgressEvent('error')), 0, 'srv-1'],
+    ['an answered failure: a new address', (put: TestRequest) => put.flush(null, { status: 500, statusText: 'Error' }), 1, 'srv-2'],
+    ['its id not kept: the same address and id again', (put: TestRequest) => put.flush(null), 0, 'srv-1'],
+  ])('after a PUT with %s', async (_name, answer, newAddresses, id) => {
+    let failKeep = _name.startsWith('its id');
+    const keepId = async () => {
+      if (failKeep) throw new Error('store full');
+    };
+    const first = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' }, keepId);
+    answer(await signedPut());
+    await expect(first).rejects.toBeDefined();
+    failKeep = false;
+
+    const again = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' }, keepId);
+    if (newAddresses) {
+      const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
+      post.flush({ id: 'srv-2', url: 'http://storage.test/files/acme/srv-2?signature=t' });
+    }
+    const put = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    expect(put.request.url).toContain(id);
+    put.flush(null);
+    await expect(again).resolves.toBe(id);
+    http.expectNone((r) => r.url.endsWith('files/upload'));
+    expect(await upload.signedAddresses.read()).toEqual([]);
+  });
+
+  it('a kept address the storage refuses (its signature expired) is replaced by a new one in the same upload', async () => {
+    const first = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' });
+    (await signedPut()).error(new ProgressEvent('error'));
+    await expect(first).rejects.toBeDefined();
+
+    const again = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' });
+    const stale = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    stale.flush({ code: 'RequestExpired' }, { status: 403, statusText: 'Forbidden' });
+    const put = await signedPut();
+    put.flush(null);
+    await expect(again).resolves.toBe('srv-1');
   });
 
   it.each([

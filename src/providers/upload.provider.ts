@@ -1,10 +1,15 @@
-import { HttpClient, HttpEventType, HttpRequest } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, filter, lastValueFrom } from 'rxjs';
+import { StorageUtil } from '@lib/mobile';
+import { DeviceSwitch } from '../platform/device/device-switch';
 import { fileUri, mimeTypeOf } from '../platform/filesystem/file-uri';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
+import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { AppFileUtilProvider } from './app-file-util.provider';
 import { quietOptions } from '../sync/quiet-options';
+import { openWhenReady } from './store-setup';
+import { TenantUserSession } from './tenant-user-session';
 import { UrlBaseProvider } from './url-base.provider';
 
 /** One file to send through a signed URL. */
@@ -47,6 +52,22 @@ interface SignedUrlAnswer {
   url: string;
 }
 
+/** A file's signed address, kept from before its PUT until the PUT's answer (and the file's id) is stored. */
+export interface SignedAddress extends SignedUrlAnswer {
+  /** The file on the device, as in `SignedUpload`. */
+  localPath: string;
+  /** When it was signed (ms since the epoch). */
+  at: number;
+}
+
+/** Addresses kept longer than this are dropped: no signature lasts so long. */
+const SIGNED_ADDRESS_MAX_AGE_MS = 7 * 24 * 3600_000;
+
+/** The PUT got an answer from the storage (not a cut or a time-out, after which the bytes may have arrived). */
+function wasAnswered(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status !== 0;
+}
+
 /**
  * The signed-URL upload of one file: ask the file service for an id and a signed URL, then put the
  * bytes there with only their `Content-Type`. The put reports upload progress, so the request
@@ -58,26 +79,99 @@ export class UploadProvider {
   private readonly urlBaseProvider = inject(UrlBaseProvider);
   private readonly file = inject(FileSystemPort);
   private readonly fileUtil = inject(AppFileUtilProvider);
+  private readonly session = inject(TenantUserSession);
+  /** Per user; not part of the data export, since a signed address lets anyone write the file. */
+  readonly signedAddresses = new StorageUtil<SignedAddress[]>();
+  private readonly opened: Promise<boolean>;
+
+  constructor() {
+    this.opened = openWhenReady(
+      inject(LifecyclePort),
+      inject(DeviceSwitch),
+      () =>
+        this.signedAddresses.config({
+          name: 'Uploads:Signed',
+          id: 'localPath',
+          exclusive: true,
+          suffixFn: () => this.session.storageName,
+          lazy: true,
+          initFn: () => [],
+        }),
+      'UploadProvider',
+    );
+  }
 
   /** Uploads the file at the path under the given name, with no fallback; emits the server's file id. */
   upload(localPath: string, fileName: string): Observable<string> {
     return defer(() => this.uploadFile({ localPath, fileName }));
   }
 
-  /** Uploads one file; answers the server's file id. */
-  async uploadFile(request: SignedUpload): Promise<string> {
+  /**
+   * Uploads one file; answers the server's file id. The signed address is stored before the PUT
+   * and dropped once the PUT is answered and `keepId` (which stores the id) has ended, so after a
+   * crash a file whose bytes may have arrived goes to the same address again, not to a new file.
+   */
+  async uploadFile(request: SignedUpload, keepId: (id: string) => Promise<void> = async () => undefined): Promise<string> {
     const { bytes, type, size } = request.imageBuffer ? await this.readTagged(request) : await this.readPlain(request);
+    const kept = await this.keptAddress(request.localPath);
+    if (kept) {
+      console.info('FAZENDO UPLOAD DA URL E DA EVIDENCIA PARA A TABELA CHECKLIST ');
+      try {
+        return await this.putAndKeep(kept, bytes, type, keepId);
+      } catch (error) {
+        // The storage refused it (its signature expired, say): a new address, once.
+        if (!wasAnswered(error)) throw error;
+      }
+    }
     console.info(`RESGATANDO URL DA EVIDENCIA NO SERVIDOR ${request.fileName}`);
-    const signed = await lastValueFrom(
+    const answer = await lastValueFrom(
       this.http.post<SignedUrlAnswer>(
         `${this.urlBaseProvider.getCoreUrlBase('v1')}files/upload`,
         { fileName: request.fileName, contentType: type, size },
         quietOptions(),
       ),
     );
+    const signed: SignedAddress = { localPath: request.localPath, id: answer.id, url: answer.url, at: Date.now() };
+    await this.keepAddress(signed);
     console.info('FAZENDO UPLOAD DA URL E DA EVIDENCIA PARA A TABELA CHECKLIST ');
-    await this.put(signed.url, bytes, type);
+    return this.putAndKeep(signed, bytes, type, keepId);
+  }
+
+  private async putAndKeep(signed: SignedAddress, bytes: Blob | ArrayBuffer, type: string, keepId: (id: string) => Promise<void>): Promise<string> {
+    try {
+      await this.put(signed.url, bytes, type);
+    } catch (error) {
+      if (wasAnswered(error)) await this.dropAddress(signed.localPath);
+      throw error;
+    }
+    await keepId(signed.id);
+    await this.dropAddress(signed.localPath);
     return signed.id;
+  }
+
+  private async keptAddress(localPath: string): Promise<SignedAddress | undefined> {
+    if (!(await this.opened)) return undefined;
+    const list = await this.signedAddresses.read();
+    return list.find((a) => a.localPath === localPath && Date.now() - a.at < SIGNED_ADDRESS_MAX_AGE_MS);
+  }
+
+  /** Stored before the PUT goes; a failed write fails the file, so no PUT goes unrecorded. */
+  private async keepAddress(signed: SignedAddress): Promise<void> {
+    if (!(await this.opened)) return;
+    const list = await this.signedAddresses.read();
+    const now = Date.now();
+    const others = list.filter((a) => a.localPath !== signed.localPath && now - a.at < SIGNED_ADDRESS_MAX_AGE_MS);
+    list.splice(0, list.length, ...others, signed);
+    await this.signedAddresses.updateStorage();
+  }
+
+  /** A failure here leaves an address that is tried once more, at worst. */
+  private async dropAddress(localPath: string): Promise<void> {
+    try {
+      if (await this.opened) await this.signedAddresses.delete(localPath);
+    } catch (error) {
+      console.error('Endereço de envio não removido', error);
+    }
   }
 
   /**

@@ -252,7 +252,7 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
     return 'next';
   }
 
-  /** Batches of three; each batch's server ids are written before the next one starts. */
+  /** Batches of three; each file's server id is written as soon as its PUT has answered. */
   private async uploadFiles(record: FinishedInspectionEntry, files: AnswerFile[]): Promise<void> {
     const total = files.length;
     let done = 0;
@@ -266,7 +266,6 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
         await this.save();
         throw failures.find((reason) => !(reason instanceof UnreadableFileError)) ?? failures[0];
       }
-      await this.save();
       done += batch.length;
       this.reportChecklistProgress(record, 'uploadEvidencia', done, total);
     }
@@ -284,13 +283,19 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
     const cut = file.fileId.lastIndexOf('/');
     const base = file.fileId.slice(cut + 1);
     const fileName = file.fileExtension ? `${base}.${file.fileExtension}` : base;
-    const id = await this.upload.uploadFile({
-      localPath: withExtension(file),
-      fileName,
-      fallbackType: file.fileExtension ?? '',
-      imageBuffer: this.featureFlagsProvider.hasFlagTenant(FeatureFlagsProvider.IMAGE_BUFFER),
-    });
-    file.fileId = id;
+    // The id is stored as soon as the PUT has answered: a crash later in the batch never sends the file again.
+    await this.upload.uploadFile(
+      {
+        localPath: withExtension(file),
+        fileName,
+        fallbackType: file.fileExtension ?? '',
+        imageBuffer: this.featureFlagsProvider.hasFlagTenant(FeatureFlagsProvider.IMAGE_BUFFER),
+      },
+      async (id) => {
+        file.fileId = id;
+        await this.finishInspectionProvider.saveChanges();
+      },
+    );
   }
 
   private async serverSteps(record: FinishedInspectionEntry): Promise<string> {
