@@ -93,7 +93,7 @@ describe('ImageSelectionComponent', () => {
     [{ max: 9 }, 9, 'limiteMaximoDeFotosMsg', undefined],
     [{ max: 9 }, 8, undefined, 9],
     [{ min: 1 }, 12, undefined, undefined],
-    [{ max: 2 }, 3, undefined, 2],
+    [{ max: 2 }, 3, 'limiteMaximoDeFotosMsg', undefined],
   ] as const)('config %j with %i images: message %s, camera limit %s', async (config, shown, message, limit) => {
     const t = setUp();
     const uris = await seed(t.files, shown);
@@ -109,6 +109,24 @@ describe('ImageSelectionComponent', () => {
     expect(t.opened[0].component).toBe(CameraEvidenceCaptureComponent);
     expect(t.opened[0].componentProps).toMatchObject({ maxPictureQtd: limit, pictures: uris });
     expect(t.opened[0]).toMatchObject({ backdropDismiss: false });
+  });
+
+  it.each([
+    // [case, max, stored, of them unreadable, reads still running at the tap, message, pictures handed to the camera]
+    ['a tap before the reads end', 2, 2, 0, true, 'limiteMaximoDeFotosMsg', undefined],
+    ['an unreadable file, at the limit', 2, 2, 1, false, 'limiteMaximoDeFotosMsg', undefined],
+    ['an unreadable file, below the limit', 3, 2, 1, false, undefined, 2],
+    ['a tap before the reads end, below the limit', 3, 2, 0, true, undefined, 2],
+  ] as const)('the limit counts the photos as stored: %s', async (_case, max, stored, unreadable, reading, message, pictures) => {
+    const t = setUp();
+    const uris = [...(await seed(t.files, stored - unreadable)), ...Array.from({ length: unreadable }, (_, i) => `${DATA_DIRECTORY_URI}gone${i}.jpg`)];
+    if (reading) vi.spyOn(t.files, 'readAsDataURL').mockReturnValue(new Promise<string>(() => undefined));
+    t.widget.imageSelectionConfig = { max };
+    t.widget.imagesURI = uris;
+    await settle();
+    await t.widget.imageSelection();
+    expect(t.messages.map((m) => m.literal)).toEqual(message ? [message] : []);
+    expect(t.opened.map((o) => o.componentProps['pictures'])).toEqual(pictures ? [uris] : []);
   });
 
   it('with no config bound the maximum is 5', async () => {

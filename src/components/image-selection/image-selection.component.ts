@@ -95,6 +95,10 @@ export class ImageSelectionComponent implements OnInit, OnDestroy {
     });
   }
 
+  private storedUris(): string[] {
+    return [...(this.uris ?? [])];
+  }
+
   @Input() set imageSelectionConfig(config: ImageSelectionConfig | null | undefined) {
     this.maxImages = config ? config.max : 0;
     this.minImages = config ? config.min : 0;
@@ -125,7 +129,9 @@ export class ImageSelectionComponent implements OnInit, OnDestroy {
       await this.global.msg.showMessage(new BaseMessage('itemNaoPermiteEvidenciaMsg'));
       return;
     }
-    if (this.maxImages !== undefined && this.maxImages !== null && this.images().length === this.maxImages) {
+    // The item's photos as stored, read or not: a read still running or a file that cannot be read
+    // must not let the camera past the maximum.
+    if (this.maxImages !== undefined && this.maxImages !== null && this.storedUris().length >= this.maxImages) {
       await this.global.msg.showMessage(new BaseMessage('limiteMaximoDeFotosMsg'));
       return;
     }
@@ -139,7 +145,7 @@ export class ImageSelectionComponent implements OnInit, OnDestroy {
       component: CameraEvidenceCaptureComponent,
       componentProps: {
         maxPictureQtd: this.maxImages ?? undefined,
-        pictures: this.images().map((image) => image.uri),
+        pictures: this.storedUris(),
         entry,
         keepPicture: this.keepPicture,
       },
@@ -174,6 +180,9 @@ export class ImageSelectionComponent implements OnInit, OnDestroy {
         const [removed] = list.splice(index, 1);
         if (!removed) return;
         this.images.set(list);
+        // Counted out at once, whether or not the host hands back a new list.
+        const at = this.uris?.indexOf(removed.uri) ?? -1;
+        if (this.uris && at >= 0) this.uris = this.uris.filter((_, i) => i !== at);
         this.afterImageDeleted.emit(removed.uri);
       },
     });
