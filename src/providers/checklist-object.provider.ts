@@ -31,6 +31,8 @@ export class ChecklistObjectProvider {
   readonly sent = new StorageUtil<SentChecklistObject[]>();
   private readonly localIds = new LocalIdSequence(this.sequence, () => this.session.storageName);
   private readonly opened: Promise<boolean>;
+  /** Per partition: when the latest objects download whose rows were stored had started. */
+  private readonly objectsDownloads = new Map<string, number>();
 
   constructor() {
     const suffixFn = () => this.session.storageName;
@@ -205,6 +207,15 @@ export class ChecklistObjectProvider {
   async isCreateSent(object: ObjectKey): Promise<boolean> {
     if (!(await this.opened)) return false;
     return (await this.sent.read()).some((o) => sameKey(o, object));
+  }
+
+  noteObjectsDownload(partition: string, startedAt: number): void {
+    if ((this.objectsDownloads.get(partition) ?? 0) < startedAt) this.objectsDownloads.set(partition, startedAt);
+  }
+
+  /** The start of the latest objects download in this run whose rows are stored, for the user signed in now. */
+  lastObjectsDownloadStart(): number | undefined {
+    return this.objectsDownloads.get(this.session.storageName);
   }
 
   /** Drops the record that the create sent at `at` left: that create made nothing on the server. */

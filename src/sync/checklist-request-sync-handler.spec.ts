@@ -274,4 +274,22 @@ describe('a download claims the checklists whose create was sent without a known
     const [stored] = Object.values(await readRaw(storeName, 'Inspections:Finished')) as any[];
     expect(stored.map((e: any) => !!e.sourceInspection.createSent)).toEqual([false, true]);
   });
+
+  it('a mark whose device-made object never came down is released once an objects download started late enough did not bring it', async () => {
+    const objects = TestBed.inject(ChecklistObjectProvider);
+    const object = { customId: 'NEW-1', localId: '7', syncStatus: SyncStatus.PENDING, branchId: 'br-1' };
+    const body = sent({ checklistObjectId: undefined, checklistObject: { branchId: 'br-1', customId: 'NEW-1', enabled: true } });
+    const window = rePostAfterMs(FALLBACK_TIMEOUT_MS);
+    const entry = await marked('1', body, window + 10_000, object);
+    const at = entry.sourceInspection.createSent!.at;
+    await run([]);
+    expect(entry.sourceInspection.createSent).toBeDefined();
+    // An objects download too soon after the create still leaves it waiting.
+    objects.noteObjectsDownload(bed.session.storageName, at + window - 1_000);
+    await run([]);
+    expect(entry.sourceInspection.createSent).toBeDefined();
+    objects.noteObjectsDownload(bed.session.storageName, at + window + 1_000);
+    await run([]);
+    expect(entry.sourceInspection.createSent).toBeUndefined();
+  });
 });

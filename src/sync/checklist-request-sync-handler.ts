@@ -49,6 +49,8 @@ interface MarkedChecklist {
   mark: CreateSent;
   /** The server id of its object; undefined when the object is device-made and not downloaded yet. */
   objectId?: string;
+  /** A device-made object that an objects download started long enough after the create did not bring: the create made nothing. */
+  objectAbsent?: boolean;
 }
 
 /** What a download made of the marked checklists. */
@@ -185,7 +187,10 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
         marked.objectId = (await this.checklistObjectReceivedProvider.getItemByCustomIdAndBranchId(object.customId, object.branchId))?.serverId;
       } catch {
         marked.objectId = undefined;
+        continue;
       }
+      const objectsFrom = this.checklistObjectProvider.lastObjectsDownloadStart();
+      marked.objectAbsent = marked.objectId === undefined && objectsFrom !== undefined && objectsFrom - marked.mark.at > this.rePostAfter();
     }
     return found;
   }
@@ -220,7 +225,7 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
     const pairs = pairClaims(known, candidates, (m, row) => claimMismatch(row, m.mark, plannerId, m.objectId) === undefined);
     const taken = new Set<ClaimableRow>(pairs.values());
     for (const m of marked) {
-      if (m.objectId !== undefined) continue;
+      if (m.objectId !== undefined || m.objectAbsent) continue;
       for (const row of candidates) {
         if (taken.has(row) || claimMismatch(row, m.mark, plannerId, row.checklistObjectId) !== undefined) continue;
         console.warn(`Checklist ${row.id} retido: o objeto do checklist ${m.inspection.localId} ainda não foi recebido`);
@@ -228,7 +233,7 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
         result.complete = false;
       }
     }
-    result.unclaimed = known.filter((m) => !pairs.has(m));
+    result.unclaimed = [...known.filter((m) => !pairs.has(m)), ...marked.filter((m) => m.objectAbsent)];
     if (!pairs.size) return result;
     for (const [m, row] of pairs) {
       result.skip.add(String(row.id));
@@ -251,7 +256,7 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
 
   /** Marks that a download started long enough after them found no row for: the create made nothing. */
   private async resolveUnclaimed(unclaimed: MarkedChecklist[], startedAt: number): Promise<void> {
-    const late = unclaimed.filter((m) => startedAt - m.mark.at > rePostAfterMs(this.requestTimeoutMs));
+    const late = unclaimed.filter((m) => startedAt - m.mark.at > this.rePostAfter());
     if (!late.length) return;
     for (const m of late) delete m.inspection.createSent;
     try {
@@ -267,6 +272,10 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
       console.info(`CHECKLIST ${m.inspection.localId} NÃO FOI CRIADO NO SERVIDOR; SERÁ ENVIADO DE NOVO`);
       if (object) await this.checklistObjectProvider.clearCreateSent(object, m.mark.at).catch((error) => console.error(error));
     }
+  }
+
+  private rePostAfter(): number {
+    return rePostAfterMs(this.requestTimeoutMs);
   }
 
   /** A marked checklist is in the queue or in the created list (or, while it is taken back, moving between them). */

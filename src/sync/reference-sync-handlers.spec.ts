@@ -159,4 +159,13 @@ describe('checklist objects', () => {
       expect((await objects.getCreatedItems()).map((o) => o.customId)).toEqual(['KEEP-1']);
     });
   });
+
+  it('tells the device-made objects when a download whose rows were stored had started; a failed one tells nothing', async () => {
+    const objects = TestBed.inject(ChecklistObjectProvider);
+    await run(CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER, 'checklistObjectReceived', undefined, {}, true);
+    expect(objects.lastObjectsDownloadStart()).toBeUndefined();
+    const before = Date.now();
+    await run(CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER, 'checklistObjectReceived', undefined, { items: [row('o1', 'PUMP-1')], entityVersion: '7' });
+    expect(objects.lastObjectsDownloadStart()).toBeGreaterThanOrEqual(before);
+  });
 });

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { SyncEntityState } from '@lib/mobile';
+import { type Observable, tap } from 'rxjs';
+import type { SyncDataResult, SyncEntityState } from '@lib/mobile';
 import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { ChecklistObjectReceivedProvider } from '../providers/checklist-object-received.provider';
+import { TenantUserSession } from '../providers/tenant-user-session';
 import { ReferenceDownloadSyncHandler, type SyncRow, isDeletedRow } from './download-sync-handler';
 import { newSyncHandlerToken } from './sync-handler-token';
 
@@ -18,6 +20,14 @@ export class ChecklistObjectReceivedSyncHandler extends ReferenceDownloadSyncHan
   protected readonly path = 'checklistObjects/';
   readonly checklistObjectProvider = inject(ChecklistObjectProvider);
   readonly checklistObjectReceivedProvider = inject(ChecklistObjectReceivedProvider);
+  private readonly session = inject(TenantUserSession);
+
+  /** Tells the device-made objects when the latest download whose rows were stored had started. */
+  override getSyncData(state: SyncEntityState): Observable<SyncDataResult | null> {
+    const startedAt = Date.now();
+    const partition = this.session.storageName;
+    return super.getSyncData(state).pipe(tap((result) => result && this.checklistObjectProvider.noteObjectsDownload(partition, startedAt)));
+  }
 
   protected transform(items: SyncRow[], state: SyncEntityState): boolean {
     for (const row of items) row['localities'] = JSON.stringify(row['localities']);
