@@ -1,6 +1,6 @@
 import { test } from '@playwright/test';
 import { expect, inHarness } from '../support';
-import { journal, syncPass } from '../sync/sync-support';
+import { journal, putRow, rows, syncPass } from '../sync/sync-support';
 import { applyTreatments, assigned, assumeOnServer, evaluatorWith, existing, nc, queueView } from './nc-sync-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -50,4 +50,31 @@ test('one treated twice in a run of the app keeps the second treatment\'s photos
   expect((await queueView(page)).map((e) => e.syncStatus)).toEqual([2, 2]);
   const treats = (await journal()).filter((j) => j.action === 'treat' && j.target === nc(7));
   expect(treats.map((j) => j.body.evidences.length)).toEqual([1, 2]);
+});
+
+test('a delivery handled before the stored queue is read registers nothing of a treatment waiting in it', async ({ page }) => {
+  await evaluatorWith(page);
+  await applyTreatments(page, [{ id: nc(7), action: 'RESOLVE', photos: 2 }]);
+  const [waiting] = await queueView(page);
+  // Taken from the evaluator on the server: the next delivery reports it removed.
+  const row = (await rows('acme', 'nonCompliances')).find((r) => r.id === nc(7))!;
+  await putRow('acme', 'nonCompliances', { ...row, status: 'PENDING_ASSIGNMENT', evaluatorId: undefined });
+
+  // The next start, on a phone whose store is slow to open: the queue is not read when the delivery comes.
+  await page.evaluate(() => localStorage.setItem('harness.slowCollection', 'NonCompliances:Treated'));
+  await page.reload();
+  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+  const delivered = page.waitForResponse((r) => r.url().includes('/sync/nonCompliances/') && r.request().method() === 'GET');
+  await inHarness(page, (h) => h.get('SyncProvider').startAutoWatch(true));
+  await delivered;
+  await inHarness(page, (h) => h.releaseReads());
+  await inHarness(page, (h) => h.get('SyncProvider').whenIdle());
+
+  expect(await completedIds(page)).not.toContain(nc(7));
+  // Not assigned any more, the server refuses the treatment: it stays failed, with its photos, at the next start too.
+  expect((await queueView(page)).map((e) => [e.id, e.syncStatus])).toEqual([[nc(7), 1]]);
+  await page.reload();
+  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+  await expect.poll(() => completedIds(page)).toEqual([]);
+  expect(await existing(page, waiting.photos)).toEqual(waiting.photos);
 });

@@ -37,7 +37,14 @@ export interface Harness {
    * writes pass first); resolves once the write is held. Crash tests then kill or reload the page.
    */
   holdWrite(collection: string, skip?: number): Promise<void>;
+  /**
+   * Lets the reads of the collection named in localStorage `harness.slowCollection` at this page
+   * load go on; until then they wait, as a store that is slow to open at start-up.
+   */
+  releaseReads(): void;
 }
+
+export const SLOW_COLLECTION_KEY = 'harness.slowCollection';
 
 declare global {
   interface Window {
@@ -52,6 +59,18 @@ export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
     const injector = inject(EnvironmentInjector);
     const router = inject(Router);
     const events = inject(Events);
+    let releaseReads = () => undefined as void;
+    const slow = localStorage.getItem(SLOW_COLLECTION_KEY);
+    if (slow) {
+      localStorage.removeItem(SLOW_COLLECTION_KEY);
+      const store = injector.get(KeyValueStore);
+      const read = store.collectionEntry.bind(store);
+      const released = new Promise<void>((resolve) => (releaseReads = resolve));
+      store.collectionEntry = async (name) => {
+        if (name === slow) await released;
+        return read(name);
+      };
+    }
     window.__harness = {
       injector,
       values: {},
@@ -74,6 +93,7 @@ export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
           };
         });
       },
+      releaseReads: () => releaseReads(),
     };
     // Tests that drive navigation wait for this, so start-up's own root never lands mid-test.
     const started = () => {
