@@ -102,8 +102,8 @@ export class UploadProvider {
   }
 
   /** Uploads the file at the path under the given name, with no fallback; emits the server's file id. */
-  upload(localPath: string, fileName: string): Observable<string> {
-    return defer(() => this.uploadFile({ localPath, fileName }));
+  upload(localPath: string, fileName: string, keepId?: (id: string) => Promise<void>): Observable<string> {
+    return defer(() => this.uploadFile({ localPath, fileName }, keepId));
   }
 
   /**

@@ -17,7 +17,8 @@ export function treatmentPhotoName(entry: TreatedNonComplianceEntry): string {
 /**
  * Uploads the treatment photos of one queued entry that have no server id yet, three at a time.
  * `afterBatch` runs once each batch has ended (also a failed one), so the ids it got are kept
- * before the next batch starts.
+ * before the next batch starts; `keepIds` stores the entry as soon as one photo's upload has
+ * answered, so a crash in the middle of a batch sends no photo twice.
  */
 export class NonComplianceEvidenceUploader {
   constructor(
@@ -25,6 +26,7 @@ export class NonComplianceEvidenceUploader {
     private readonly global: Pick<GlobalService, 'i18n'>,
     private readonly upload: Pick<UploadProvider, 'upload'>,
     private readonly afterBatch: () => Promise<unknown> = async () => undefined,
+    private readonly keepIds: () => Promise<unknown> = async () => undefined,
   ) {}
 
   /** Emits once when every photo has a server id; fails with the first failure. */
@@ -52,7 +54,12 @@ export class NonComplianceEvidenceUploader {
   }
 
   async uploadPhoto(photo: TreatmentEvidence): Promise<void> {
-    photo.serverId = await firstValueFrom(this.upload.upload(photo.localPath, treatmentPhotoName(this.entry)));
+    photo.serverId = await firstValueFrom(
+      this.upload.upload(photo.localPath, treatmentPhotoName(this.entry), async (id) => {
+        photo.serverId = id;
+        await this.keepIds();
+      }),
+    );
   }
 
   reportSyncProgress(done: number, total: number): void {

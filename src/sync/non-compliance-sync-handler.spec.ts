@@ -114,6 +114,30 @@ describe('NonComplianceEvidenceUploader', () => {
     if (progress.length) expect(entry.syncStatus).toBe(SyncStatus.PENDING);
   });
 
+  it('stores each photo\'s id as soon as its upload has answered, before its batch ends', async () => {
+    const photos = Array.from({ length: 3 }, (_, i) => new TreatmentEvidence(data(`p${i}.jpg`)));
+    const entry = entryWith(photos);
+    const kept: Array<Array<string | undefined>> = [];
+    let n = 0;
+    const upload = {
+      upload: (_path: string, _name: string, keepId?: (id: string) => Promise<void>) =>
+        defer(async () => {
+          const id = `id${++n}`;
+          await keepId?.(id);
+          return id;
+        }),
+    };
+    const uploader = new NonComplianceEvidenceUploader(entry, global as never, upload, undefined, async () => {
+      kept.push(photos.map((p) => p.serverId));
+    });
+    await firstValueFrom(uploader.uploadEvidences(), { defaultValue: undefined });
+    expect(kept).toEqual([
+      ['id1', undefined, undefined],
+      ['id1', 'id2', undefined],
+      ['id1', 'id2', 'id3'],
+    ]);
+  });
+
   it('fails with the first failure once its batch has ended, keeping the ids already given', async () => {
     const photos = Array.from({ length: 5 }, (_, i) => new TreatmentEvidence(data(`p${i}.jpg`)));
     const entry = entryWith(photos);

@@ -194,7 +194,9 @@ export class NonComplianceSyncHandler extends SyncHandler {
         case NonComplianceAction.RESOLVE:
         case NonComplianceAction.REJECT:
           if (nc.treatement?.evidences?.length) {
-            const uploader = new NonComplianceEvidenceUploader(entry, this.global, this.upload, () => this.save());
+            const uploader = new NonComplianceEvidenceUploader(entry, this.global, this.upload, () => this.save(), () =>
+              this.syncStorage.saveChanges(),
+            );
             await firstValueFrom(uploader.uploadEvidences(), { defaultValue: undefined });
             await this.save();
           }
