@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { backendUrl, expect, inHarness, visiblePage } from '../support';
+import { resetBackend, signInTyped, startApp } from '../auth/auth-support';
 
 export interface LogEntry {
   seq: number;
@@ -120,4 +121,24 @@ export async function finishWithSevenFiles(page: Page, customId: string): Promis
 /** The queue as plain records. */
 export function queue(page: Page): Promise<Array<Record<string, any>>> {
   return inHarness(page, async (h) => JSON.parse(JSON.stringify(await h.get('FinishInspectionProvider').getItems())));
+}
+
+/** A fresh back end and device, signed in at acme as the executor, with the checklists downloaded. */
+export async function signedInWithChecklists(page: Page): Promise<void> {
+  await resetBackend();
+  await startApp(page);
+  await signInTyped(page, 'acme', 'executor');
+  await syncPass(page);
+}
+
+/** The names of the checklist's files still in the app data folder. */
+export function filesLeft(page: Page, customId: string): Promise<string[]> {
+  return inHarness(
+    page,
+    async (h, id) => {
+      const files = h.get('FileSystemPort');
+      return (await files.listDir(files.dataDirectory, '')).filter((n: string) => n.startsWith(`${id}-`)).sort();
+    },
+    customId,
+  );
 }

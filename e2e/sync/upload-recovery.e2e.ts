@@ -1,31 +1,14 @@
 import { Page, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { backendUrl, expect, inHarness, visiblePage } from '../support';
-import { resetBackend, signInTyped, startApp, tabsShown } from '../auth/auth-support';
-import { bell, centre, clearFailures, clearLog, failNext, finishWithSevenFiles, journal, log, putRow, queue, rows, syncPass } from './sync-support';
+import { tabsShown } from '../auth/auth-support';
+import { bell, centre, clearFailures, clearLog, failNext, filesLeft, finishWithSevenFiles, journal, log, putRow, queue, rows, signedInWithChecklists, syncPass } from './sync-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const STORAGE = 'storage.localhost';
 
-async function signedIn(page: Page) {
-  await resetBackend();
-  await startApp(page);
-  await signInTyped(page, 'acme', 'executor');
-  await syncPass(page);
-}
-
-/** The names of the checklist's files still in the app data folder. */
-function filesLeft(page: Page, customId: string): Promise<string[]> {
-  return inHarness(
-    page,
-    async (h, id) => {
-      const files = h.get('FileSystemPort');
-      return (await files.listDir(files.dataDirectory, '')).filter((n: string) => n.startsWith(`${id}-`)).sort();
-    },
-    customId,
-  );
-}
+const signedIn = signedInWithChecklists;
 
 /** Sets the server's status of the checklist, as its planner or a finish on the server would. */
 async function setServerStatus(requestId: string, status: string) {

@@ -72,6 +72,8 @@ export interface FinishedInspectionEntry {
   syncError?: unknown;
   syncInfo: string;
   syncErrorAction: SyncErrorAction;
+  /** Set on a sent entry once its files are gone from the device. */
+  filesDeleted?: boolean;
 }
 
 /** Thrown when a date of the checklist cannot be read; nothing is queued then. */

@@ -225,6 +225,37 @@ describe('removing', () => {
     expect((await finish.getItems()).map((e) => e.id)).toEqual(['L1', 'L3']);
   });
 
+  it('deletes the files of entries stored as sent, once, and never a file an entry not sent still names', async () => {
+    const sent = receivedInspection('req-1', { localId: 'L0', ...START });
+    const waiting = receivedInspection('req-2', { localId: 'L1', ...START });
+    sent.currentCategory()!.answerItems[0].evidence = [data('a.jpg'), data('shared.jpg')];
+    waiting.currentCategory()!.answerItems[0].evidence = [data('shared.jpg')];
+    for (const f of ['a.jpg', 'shared.jpg']) await bed.files.seed(data(f), 'x');
+    await finish.newFinishedInspection(sent);
+    await finish.newFinishedInspection(waiting);
+    const [entry] = await finish.getItems();
+    entry.syncStatus = SyncStatus.SUCCESSFUL;
+
+    await finish.deleteFilesOfSentEntries();
+    expect([...bed.files.files.keys()]).toEqual([data('shared.jpg')]);
+    const raw = await readRaw(bed.dbName, 'Inspections:Finished');
+    expect(raw.acmeana.map((e: any) => [e.syncStatus, e.filesDeleted ?? false])).toEqual([[SyncStatus.SUCCESSFUL, true], [SyncStatus.PENDING, false]]);
+    const removals = vi.spyOn(bed.files, 'removeFile');
+    await finish.deleteFilesOfSentEntries();
+    expect(removals).not.toHaveBeenCalled();
+  });
+
+  it('a sent mark that cannot be stored deletes no file', async () => {
+    await bed.files.seed(data('a.jpg'), 'x');
+    const inspection = receivedInspection('req-1', { localId: 'L0', ...START });
+    inspection.currentCategory()!.answerItems[0].evidence = [data('a.jpg')];
+    await finish.newFinishedInspection(inspection);
+    (await finish.getItems())[0].syncStatus = SyncStatus.SUCCESSFUL;
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    await expect(finish.deleteFilesOfSentEntries()).rejects.toThrow('disk full');
+    expect(bed.files.files.has(data('a.jpg'))).toBe(true);
+  });
+
   it('finds an entry by the server id of its checklist', async () => {
     await finish.newFinishedInspection(createdInspection({ localId: '1', ...START }));
     await finish.newFinishedInspection(createdInspection({ localId: '2', serverId: 'srv-2', ...START }));

@@ -287,9 +287,42 @@ export class FinishInspectionProvider {
     if (failure) console.error('Error removing photos from cache', failure.reason);
   }
 
+  /**
+   * Deletes the files of the sent entries, which the server holds: the queue is stored first, so
+   * only entries stored as sent lose their files, and a file that an entry not sent also names
+   * stays. Each entry is then marked, so later passes look no more. What a kill between marking
+   * an entry sent and deleting its files left is found here at the next pass, from the record.
+   */
+  async deleteFilesOfSentEntries(): Promise<void> {
+    const list = await this.queue();
+    if (!list) return;
+    const sent = list.filter((entry) => entry.syncStatus === SyncStatus.SUCCESSFUL && !entry.filesDeleted);
+    if (!sent.length) return;
+    await this.finished.updateStorage();
+    const named = new Set(list.filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL).flatMap((entry) => filesNamedBy(entry.sourceInspection ?? {})));
+    for (const entry of sent) {
+      const paths = filesNamedBy(entry.sourceInspection ?? {}).filter((path) => !named.has(path));
+      const results = await Promise.allSettled(paths.map(async (path) => (await this.files.exists(path)) && this.files.removeFile(path)));
+      const failure = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+      if (failure) {
+        console.error('Error removing photos from cache', failure.reason);
+        continue;
+      }
+      entry.filesDeleted = true;
+    }
+    try {
+      await this.finished.updateStorage();
+    } catch (error) {
+      // Only the marks are lost: the next pass finds those files gone.
+      console.error('Falha ao guardar a fila de checklists', error);
+    }
+  }
+
+  /** Removes every sent entry from the queue, its files first. */
   async deleteFinishInspectionSuccessful(): Promise<boolean> {
     const list = await this.queue();
     if (!list) throw new Error('Inspections:Finished não está disponível');
+    await this.deleteFilesOfSentEntries();
     const kept = list.filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL);
     const before = [...list];
     // In place: entries held by screens and the sync stay the queue's own.

@@ -161,6 +161,10 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
     try {
       this.computeEndpoints();
       records = await this.finishInspectionProvider.getItems(SyncStatus.PENDING, SyncStatus.ERROR);
+      // The files a pass cut short after storing an entry sent left on the device.
+      await this.finishInspectionProvider
+        .deleteFilesOfSentEntries()
+        .catch((error) => console.error('Arquivos de checklists enviados não removidos', error));
     } catch (error) {
       console.error('Sincronização de checklists não iniciada', error);
       return;
@@ -244,7 +248,7 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
       record.id = serverId;
       record.sourceInspection.serverId = serverId;
       await this.finishInspectionProvider.saveChanges();
-      await this.finishInspectionProvider.deleteFilesFromFinishedInspection(record);
+      await this.finishInspectionProvider.deleteFilesOfSentEntries();
       console.info(`FINALIZAÇÃO DO CHECKLIST ${serverId} CONCLUIDA`);
     } catch (error) {
       console.error(`Checklist ${serverId} enviado; falha ao concluir no dispositivo`, error);
