@@ -540,6 +540,23 @@ describe('deleting and cancelling', () => {
   });
 
   it.each([
+    ['deleting', (p: InspectionProvider, c: Inspection) => p.deleteLocalChecklist(c)],
+    ['cancelling on the server', (p: InspectionProvider) => p.cancelChecklistLocalOnServerById('srv-7')],
+  ] as const)('a failed write of the list when %s a created checklist keeps it and its files', async (_, remove) => {
+    const settings = TestBed.inject(SettingsProvider);
+    await settings.setSettings({ ...(await settings.getSettings()), createChecklistOnline: false });
+    const created = await provider.addLocalChecklist(createdInspection());
+    created.serverId = 'srv-7';
+    const paths = await withFiles(created);
+    await provider.saveChanges(created);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    failWritesOf('Inspections:Created');
+    await remove(provider, created);
+    expect(await provider.getCreatedItems()).toEqual([created]);
+    for (const path of paths) expect(bed.files.files.has(path)).toBe(true);
+  });
+
+  it.each([
     [{ error: { code: 'X', message: 'Já finalizado' } }, 'Já finalizado'],
     [new Error('offline'), ''],
   ])('a refused cancel shows the alert with the server message and keeps the checklist', async (error, detail) => {

@@ -305,15 +305,17 @@ export class InspectionProvider {
     return this.localIds.next();
   }
 
+  /** Its files go only once the list without it is stored: a failed write leaves it whole. */
   async deleteLocalChecklist(inspection: Inspection): Promise<boolean> {
     try {
-      await this.deleteFilesFromInspection(inspection);
       const object = inspection.checklistObject;
       if (object?.localId && !object.serverId) await this.deleteChecklistObjectFromInspection(object.localId);
     } catch (error) {
       console.error(error);
     }
-    return this.deleteInspection(InspectionListKind.CREATED, inspection);
+    if (!(await this.deleteInspection(InspectionListKind.CREATED, inspection))) return false;
+    await this.deleteFilesFromInspection(inspection);
+    return true;
   }
 
   /** Adds a checklist received from the back end unless its request is already on the device. */
@@ -523,9 +525,9 @@ export class InspectionProvider {
       await this.global.loading.executeLoading(async () => {
         await this.onlineApi.cancelChecklist(serverId);
         const inspection = await find();
-        if (inspection) {
+        // The files go only once the list without the checklist is stored.
+        if (inspection && (await this.removeFromList(kind, inspection)) === 'removed') {
           await this.deleteFilesFromInspection(inspection);
-          await this.removeFromList(kind, inspection);
         }
       });
       await this.global.msg.showMessage(new BaseMessage('checklistCanceladoComSucesso'));
