@@ -5,6 +5,7 @@ import { CriticalError } from '@lib/base';
 import { ItemEvidenceFile } from '../models/non-compliance-offline';
 import { FileDownloadPort } from '../platform/file-download/file-download.port';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
+import { quietOptions } from '../sync/quiet-options';
 import { TenantUserSession } from './tenant-user-session';
 import { UrlBaseProvider } from './url-base.provider';
 
@@ -22,8 +23,11 @@ export class EvidenceFilesProvider {
   private readonly session = inject(TenantUserSession);
   private readonly urlBase = inject(UrlBaseProvider);
 
-  /** One file per id, in the order of the ids; a file already on the device is not fetched again. */
-  async downloadEvidences(fileIds: string[]): Promise<ItemEvidenceFile[]> {
+  /**
+   * One file per id, in the order of the ids; a file already on the device is not fetched again.
+   * `quiet`: a failure is the caller's to report (a sync pass shows no dialog).
+   */
+  async downloadEvidences(fileIds: string[], quiet = false): Promise<ItemEvidenceFile[]> {
     const tenant = this.session.tenant?.shortNameTenant ?? '';
     const filesUrl = `${this.urlBase.getQueryUrl('v1').replace('{tenant}', tenant)}files`;
     const dir = this.file.dataDirectory;
@@ -32,8 +36,10 @@ export class EvidenceFilesProvider {
         if (!isSafeFileName(id)) throw new CriticalError('Invalid evidence file id', id);
         if (await this.exists(dir, id)) return new ItemEvidenceFile(id, dir + id);
         try {
-          // Reported by the generic error handler: no quiet header here.
-          const answer = await firstValueFrom(this.http.get<{ url?: string }>(`${filesUrl}/${encodeURIComponent(id)}`));
+          // Otherwise reported by the generic error handler.
+          const answer = await firstValueFrom(
+            this.http.get<{ url?: string }>(`${filesUrl}/${encodeURIComponent(id)}`, quiet ? quietOptions() : {}),
+          );
           if (!answer?.url) throw new CriticalError('The server answered no download address', id);
           // The address is the object storage's own: fetched without the app's headers and token.
           const stored = await this.transfer.download(answer.url, dir, id);

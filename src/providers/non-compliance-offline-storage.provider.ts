@@ -80,11 +80,11 @@ export class NonComplianceOfflineStorageProvider {
   }
 
   /** Downloads the item photos of the given non-compliances once per item and sets their local paths. */
-  async downloadEvidences(ncs: NonComplianceOffline[]): Promise<void> {
+  async downloadEvidences(ncs: NonComplianceOffline[], quiet = false): Promise<void> {
     for (const group of groupByItem(ncs)) {
       const files = group.find((nc) => nc.itemEvidences?.length)?.itemEvidences ?? [];
       if (!files.length) continue;
-      const downloaded = await this.evidences.downloadEvidences(files.map((file) => file.fileId));
+      const downloaded = await this.evidences.downloadEvidences(files.map((file) => file.fileId), quiet);
       for (const nc of ncs) {
         for (const entry of nc.itemEvidences ?? []) {
           const file = downloaded.find((d) => d.id === entry.fileId);
@@ -101,7 +101,8 @@ export class NonComplianceOfflineStorageProvider {
    */
   async createNonCompliancesOffline(ncs: NonComplianceOffline[], options: { delivery?: boolean } = {}): Promise<void> {
     await this.assignedList();
-    await this.downloadEvidences(options.delivery ? ncs.filter((nc) => !isClosed(nc)) : ncs);
+    // A delivery comes in a sync pass, which opens no dialog: its failure keeps the version.
+    await this.downloadEvidences(options.delivery ? ncs.filter((nc) => !isClosed(nc)) : ncs, !!options.delivery);
     // Read again: the download may have lasted across a change of user, or the user applied a treatment meanwhile.
     const list = await this.assignedList();
     const unsent = options.delivery ? await this.unsentIds() : new Set<string>();

@@ -394,6 +394,8 @@ describe('NonComplianceSyncHandler', () => {
       };
       expect((await run(failing, '5')).value).toBeNull();
       expect(storage.assigned.data!.map((r) => r.id)).toEqual(['old']);
+      // Asked quietly: a pass opens no dialog.
+      expect(failing.seen.find((r) => r.request.url.endsWith('/files/f9'))!.request.headers.get(NO_ERROR_HEADER_PARAM)).toBe('true');
 
       const { value } = await run({ seen: [], reply: reply(items) }, '5');
       expect(value?.state.entityVersion).toBe('20');
