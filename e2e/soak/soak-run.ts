@@ -198,8 +198,9 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
       killing = undefined;
       await planner.launch();
     }
-    const done = !workLeft() && (await queuesEmpty(planner, evaluator, size));
-    log(`pass ${passes}: ${counts.requests} requests, ${totalFaults(counts)} faults${done ? ', queues empty' : ''}`);
+    const waiting = await waitingEntries(planner, evaluator, size);
+    const done = !workLeft() && waiting === 0;
+    log(`pass ${passes}: ${counts.requests} requests, ${totalFaults(counts)} faults, ${waiting} entries waiting${done ? ', queues empty' : ''}`);
     // Work that cannot be made (checklists never delivered) ends the soak too; the comparison says what is missing.
     if (done || passes >= passBound || passes >= workPasses + 2 * size.tailPasses) break;
   }
@@ -236,12 +237,25 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
   };
 }
 
-/** No queue entry of either phone is waiting or failed. */
-async function queuesEmpty(planner: Device, evaluator: Device, size: SoakSize): Promise<boolean> {
-  const waiting = await inHarness(planner.page, async (h) => (await h.get('FinishInspectionProvider').getItems(0, 1)).length);
-  if (waiting) return false;
-  if (!size.nonCompliances) return true;
-  return (await inHarness(evaluator.page, async (h) => (await h.get('NonComplianceStorageSyncProvider').getItems(0, 1)).length)) === 0;
+/** The queue entries of both phones still waiting or failed. */
+async function waitingEntries(planner: Device, evaluator: Device, size: SoakSize): Promise<number> {
+  const checklists = await inHarness(planner.page, async (h) => (await h.get('FinishInspectionProvider').getItems(0, 1)).length);
+  if (!size.nonCompliances) return checklists;
+  return checklists + (await inHarness(evaluator.page, async (h) => (await h.get('NonComplianceStorageSyncProvider').getItems(0, 1)).length));
+}
+
+/** How many of the uploads no command names met a fault on their own PUT, by kind. */
+function extraCauses(result: SoakResult): string {
+  if (!result.extraUploads) return '';
+  const byKind = new Map<string, number>();
+  let met = 0;
+  for (const id of result.extraUploadIds) {
+    const kinds = result.injected.filter((x) => x.method === 'PUT' && x.path.endsWith(`/${id}`)).map((x) => x.kind);
+    if (kinds.length) met += 1;
+    for (const kind of new Set(kinds)) byKind.set(kind, (byKind.get(kind) ?? 0) + 1);
+  }
+  const kinds = [...byKind].map(([kind, n]) => `${kind} ${n}`).join(', ');
+  return `; ${met} after a fault on their own PUT${kinds ? ` (${kinds})` : ''}, ${result.extraUploads - met} with none`;
 }
 
 /** The figures as one block of lines, and a JSON copy under test-results/. */
@@ -253,7 +267,7 @@ export function report(result: SoakResult, name: string): string {
     `  passes ${result.passes} (bound ${Number.isFinite(result.passBound) ? result.passBound : 'not reached'}), requests ${result.requests}`,
     `  faults injected ${result.faultsInjected}: HTTP 500 ${f.status500}, reset before the server ${f.resetBefore}, answer lost after the server acted ${f.lostAnswer}, answer held past the time-out ${f.answerLate}, request held past the time-out ${f.requestLate}`,
     `  reloads ${result.reloads}, kills ${result.kills}`,
-    `  lost ${result.lost} (photos lost ${result.photosLost}), twice ${result.twice}, extra uploads ${result.extraUploads} (allowed ${result.reloads + result.kills}), unsent ${result.unsent}, photo files left ${result.filesLeft}`,
+    `  lost ${result.lost} (photos lost ${result.photosLost}), twice ${result.twice}, extra uploads ${result.extraUploads} (allowed ${result.reloads + result.kills}${extraCauses(result)}), unsent ${result.unsent}, photo files left ${result.filesLeft}`,
     `  time ${result.seconds} s`,
     ...result.details.map((d) => {
       // An upload nobody names: the faults its own PUT met, and the reloads or the kill explain the rest.

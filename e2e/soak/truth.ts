@@ -39,6 +39,8 @@ export interface Figures {
   photosLost: number;
   twice: number;
   extraUploads: number;
+  /** The ids of those uploads. */
+  extraUploadIds: string[];
   unsent: number;
   filesLeft: number;
   details: string[];
@@ -261,6 +263,7 @@ export function compare(plan: Plan, server: ServerTruth, device: DeviceTruth): F
     photosLost,
     twice,
     extraUploads: extra.length,
+    extraUploadIds: extra.map((u) => u.id),
     unsent,
     filesLeft,
     details,
