@@ -184,6 +184,7 @@ test.describe('creating a checklist on the spot', () => {
     await expect(alerts.nth(1)).toContainText('Erro ao criar checklist');
     await expect(alerts.nth(1)).toContainText('Erro ao criar checklist localmente.');
     await expect(alerts.nth(1)).toContainText('A localidade ou o executor deve ser informado.');
+    await expectNoSeriousA11yViolations(page, 'failed creation');
     await alerts.nth(1).getByRole('button', { name: 'OK' }).click();
     await alerts.nth(0).getByRole('button', { name: 'OK' }).click();
     await expect(alerts).toHaveCount(0);
@@ -211,6 +212,7 @@ test.describe('creating a checklist on the spot', () => {
     await form(page).getByRole('button', { name: 'Voltar' }).click();
     const question = page.locator('ion-alert');
     await expect(question).toContainText('Deseja realmente cancelar o registro do Checklist?');
+    await expectNoSeriousA11yViolations(page, 'leave question of new-inspection-form');
     await question.getByRole('button', { name: 'Não' }).click();
     await expect(question).toHaveCount(0);
     await expect(form(page).locator('searchable-picker.script')).toContainText('Inspeção geral de segurança');

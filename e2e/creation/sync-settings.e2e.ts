@@ -133,6 +133,7 @@ test('while a pass runs, saving is disabled and a submission shows the message a
   // The edit is still there, so leaving asks first.
   await settingsPage(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(page.locator('ion-alert')).toContainText('Deseja realmente cancelar as alterações de configuração?');
+  await expectNoSeriousA11yViolations(page, 'leave question of sync-settings');
   await page.locator('ion-alert').getByRole('button', { name: 'Sim' }).click();
   await expect(settingsPage(page)).toHaveCount(0);
 });

@@ -39,6 +39,7 @@ test('free order: the finish check gives its three reasons, the items are answer
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('O checklist não pode ser finalizado.');
   await expect(alert.locator('li')).toHaveText(['O item 1 deve ser respondido;', 'O item 3 deve conter evidências;', 'O item 2 deve conter localização;']);
+  await expectNoSeriousA11yViolations(page, 'finish check');
   await page.screenshot({ path: test.info().outputPath('finish-check.png') });
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);

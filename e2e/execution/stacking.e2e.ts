@@ -1,6 +1,7 @@
 import { Page, test } from '@playwright/test';
 import { backendUrl, expect, inHarness } from '../support';
 import { executorWithChecklists, listPage, row, shown, startFromList } from './execution-support';
+import { expectNoSeriousA11yViolations } from '../a11y';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -83,6 +84,7 @@ test('assignment online: a 500 opens the walk without a generic error; the wrong
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Não é possível executar este checklist!');
   await expect(dialog).toContainText('Não será possível executar este checklist');
+  await expectNoSeriousA11yViolations(page, 'checklist that cannot be executed');
   await expect(stepPage(page)).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Sim' }).click();
   await expect(page.locator('ion-toast')).toContainText('O checklist foi removido.');
@@ -130,6 +132,7 @@ test('the location warning follows the device switch; a failing queue write at t
   await finalize.locator('.finish-button').click();
   await page.locator('ion-alert').getByRole('button', { name: 'Sim' }).click();
   await expect(page.locator('ion-alert', { hasText: 'Não foi possível finalizar o checklist.' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'failed finish');
   const state = await inHarness(page, async (h) => {
     const inspections = h.get('InspectionProvider');
     const checklist = inspections.getChecklistInExecute();

@@ -93,6 +93,7 @@ test('main road: a received checklist walked step by step through a jump and a s
   await finalize.locator('.finish-button').click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Deseja realmente finalizar o checklist?');
+  await expectNoSeriousA11yViolations(page, 'finish confirmation');
   await dialog.getByRole('button', { name: 'Sim' }).click();
   await expect(listPage(page).locator('.received-block .block-heading')).toHaveText('Checklists a realizar (3)');
   await expect(row(page, 'CHK-1011')).toHaveCount(0);

@@ -128,6 +128,8 @@ test('queued treatments and transfers go up one after another, photos first; the
   const photos = queue[0].photos;
   expect(await existing(page, photos)).toEqual(photos);
   await ncCentre(page).locator('ion-button.clear').click();
+  await expect(page.locator('ion-alert')).toContainText('notificações');
+  await expectNoSeriousA11yViolations(page, 'clear question of non-compliances-notification');
   await page.locator('ion-alert').getByRole('button', { name: 'Sim' }).click();
   await expect(ncCentre(page).locator('ion-item.nc-row')).toHaveCount(1);
   await expect(ncCentre(page).locator('ion-button.clear')).toHaveAttribute('disabled', '');

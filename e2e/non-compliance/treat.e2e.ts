@@ -96,6 +96,7 @@ test.describe('treating assumed non-compliances offline', () => {
     await transfer.locator('ion-select.target-evaluator').click();
     // Every evaluator is offered, the user too.
     await expect(page.locator('ion-alert .alert-radio-label')).toHaveText(['Bruno Bastos', 'Eva Avaliadora']);
+    await expectNoSeriousA11yViolations(page, 'evaluator list of transfer-non-compliance');
     await page.locator('ion-alert .alert-radio-label', { hasText: 'Bruno Bastos' }).click();
     await page.locator('ion-alert button', { hasText: 'Confirmar' }).click();
     await transfer.locator('ion-button.confirm').click();
@@ -115,12 +116,17 @@ test.describe('treating assumed non-compliances offline', () => {
     await page.locator('ion-alert button', { hasText: 'Confirmar' }).click();
     await transfer.locator('ion-button.confirm').click();
     await expect(transfer).toHaveCount(0);
+    // The page below is readable again once the list's dialog and the screen have both closed.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(actions(page).getByRole('button', { name: 'Aplicar' })).toBeVisible();
 
     // Resolve "Ausente", then undo it.
     await ncBlock(page, 'Ausente').locator('ion-item.resolve').click();
     await resolve.locator('ion-input.treatment-text input').fill('Placa recolocada.');
     await resolve.locator('ion-button.confirm').click();
     await ncBlock(page, 'Ausente').locator('ion-button.undo').click();
+    await expect(page.locator('ion-alert')).toContainText('desfazer a ação tomada');
+    await expectNoSeriousA11yViolations(page, 'undo question of non-compliances-actions');
     await page.locator('ion-alert button', { hasText: 'Sim' }).click();
     await expect(ncBlock(page, 'Ausente').locator('ion-item.resolve')).toBeVisible();
 
@@ -137,6 +143,7 @@ test.describe('treating assumed non-compliances offline', () => {
 
     await actions(page).locator('ion-button.apply').click();
     await expect(page.locator('ion-toast')).toContainText('A solicitação de ações foi feita com sucesso!');
+    await expectNoSeriousA11yViolations(page, 'applied treatments');
     const left = assignedPage(page).locator('.checklist-group', { hasText: 'CHK-1201' }).locator('.non-compliance');
     await expect(left).toHaveCount(1);
     await expect(left).toContainText(/^\s*Ausente \|/);
@@ -201,6 +208,7 @@ test.describe('treating assumed non-compliances offline', () => {
       await actions(page).locator('ion-button.apply').click();
       await expect(alert).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (attempt === 0) await expectNoSeriousA11yViolations(page, 'failed apply');
       await alert.locator('button').last().click();
       await expect(alert).toHaveCount(0);
       // Queued once, whatever the number of tries; and the page is still there to try again.

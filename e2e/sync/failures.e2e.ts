@@ -111,6 +111,7 @@ test('a photo gone from the device fails only its checklist; a network cut ends 
   const list = page.locator('ion-modal error-notification-detail');
   await list.locator('ion-item.record', { hasText: 'CHK-1001' }).locator('ion-button.correct').click();
   await expect(page.locator('ion-alert .alert-message')).toContainText('Arquivo não encontrado no dispositivo: CHK-1001-p2.jpg');
+  await expectNoSeriousA11yViolations(page, 'missing file dialog');
   await page.locator('ion-alert').getByRole('button', { name: 'Corrigir' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   const evidences = await inHarness(page, async (h) => {

@@ -72,6 +72,8 @@ test('a finished checklist with seven files goes up three at a time and shows as
 
   // Clearing keeps nothing sent; the centre recounts.
   await sentList.locator('ion-button.clear').click();
+  await expect(page.locator('ion-alert')).toContainText('notificações');
+  await expectNoSeriousA11yViolations(page, 'clear question of synchronized-notification-detail');
   await page.locator('ion-alert').getByRole('button', { name: 'Sim' }).click();
   await expect(sentList).toHaveCount(0);
   await expect(centre(page).locator('.total')).toHaveText('Sem notificações');

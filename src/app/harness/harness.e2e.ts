@@ -42,6 +42,10 @@ export interface Harness {
    * load go on; until then they wait, as a store that is slow to open at start-up.
    */
   releaseReads(): void;
+  /** True once that overlay's entrance has ended (its `ion…DidPresent`). */
+  hasPresented(overlay: Element): boolean;
+  /** Router outlets whose page transition is under way. */
+  outletsInTransition: Set<Element>;
 }
 
 export const SLOW_COLLECTION_KEY = 'harness.slowCollection';
@@ -71,8 +75,18 @@ export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
         return read(name);
       };
     }
+    // What the accessibility check waits for: an overlay or a page seen mid-fade has half its contrast.
+    const presented = new WeakSet<Element>();
+    for (const kind of ['Alert', 'ActionSheet', 'Loading', 'Modal', 'Popover', 'Toast', 'Picker']) {
+      document.addEventListener(`ion${kind}DidPresent`, (e) => presented.add(e.target as Element), true);
+    }
+    const outletsInTransition = new Set<Element>();
+    document.addEventListener('ionNavWillChange', (e) => outletsInTransition.add(e.target as Element), true);
+    document.addEventListener('ionNavDidChange', (e) => outletsInTransition.delete(e.target as Element), true);
     window.__harness = {
       injector,
+      hasPresented: (overlay) => presented.has(overlay),
+      outletsInTransition,
       values: {},
       startedUp: false,
       get(name: string) {

@@ -94,7 +94,7 @@ describe('ExecuteInspectionItemsPage finish check', () => {
     expect(alert.messageTitle).toBe('finalizarChecklistError()');
     expect(alert.messageText).toBe('');
     expect(alert.messageDetails).toEqual(
-      richText(['<li> itemDeveSerObrigatorio(2); </li>', '<li> itemDeveSerObrigatorio(1); </li>', '<li> itemDeveSerObrigatorio(3); </li>'].join('\n\n')),
+      richText(`<ul>${['<li> itemDeveSerObrigatorio(2); </li>', '<li> itemDeveSerObrigatorio(1); </li>', '<li> itemDeveSerObrigatorio(3); </li>'].join('\n\n')}</ul>`),
     );
     expect(pushed).toEqual([]);
   });

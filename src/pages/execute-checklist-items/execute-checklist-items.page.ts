@@ -164,10 +164,11 @@ export class ExecuteInspectionItemsPage implements OnInit, OnDestroy {
   }
 
   msgError(checks: ItemFinishCheck[]): Promise<void> {
-    const details = checks
+    const reasons = checks
       .filter((check) => check.blockedBy.length)
       .map((check) => `<li> ${escapeHtml(check.msg)}; </li>`)
       .join('\n\n');
+    const details = `<ul>${reasons}</ul>`;
     return this.global.msg.displayMessage({
       messageTitle: this.t('finalizarChecklistError'),
       messageText: '',
