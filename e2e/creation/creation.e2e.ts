@@ -108,6 +108,13 @@ test.describe('creating a checklist on the spot', () => {
     await objectForm(page).locator('ion-input.description input').fill('Bomba nova');
     await expect(submit).not.toHaveAttribute('disabled', '');
     await expectNoSeriousA11yViolations(page, 'new-object-form');
+    // The branch chosen again as a user does: the field keeps the focus, its label stays readable.
+    await objectForm(page).locator('ion-select.branch').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Unidade Norte' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(objectForm(page).locator('ion-select.branch')).toHaveClass(/has-focus/);
+    await expectNoSeriousA11yViolations(page, 'new-object-form with the branch chosen');
+    await page.screenshot({ path: test.info().outputPath('new-object-form.png') });
     await expectFitsTheScreen(page);
 
     await submit.click();
@@ -140,7 +147,11 @@ test.describe('creating a checklist on the spot', () => {
     // One of the object's localities is the user's: it is preselected.
     await expect(form(page).locator('ion-select.locality')).toContainText('Subestação Centro - Rua das Flores, 100');
     await chooseScript(page, 'Inspeção geral de segurança');
+    // A reader hears the chosen script, after the field's name.
+    await expect(form(page).getByRole('button', { name: 'Roteiro Inspeção geral de segurança' })).toBeVisible();
     await form(page).locator('ion-textarea.observation-text textarea').fill('Lacre rompido');
+    await expectNoSeriousA11yViolations(page, 'new-inspection-form filled');
+    await page.screenshot({ path: test.info().outputPath('new-inspection-form-filled.png') });
     const before = (await requestLog()).length;
     await form(page).locator('ion-button.submit').click();
     await expect(page.locator('ion-toast').last()).toContainText('Checklist 1 criado por mim com sucesso no dispositivo.');
@@ -174,6 +185,8 @@ test.describe('creating a checklist on the spot', () => {
     await chooseObject(page, 'GER-0100');
     await form(page).locator('ion-select.locality').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Galpão logístico' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page, 'new-inspection-form with the locality chosen');
     await chooseScript(page, 'Ronda do gerador');
     await form(page).locator('ion-textarea.observation-text textarea').fill('Ver o nível de óleo');
     await form(page).locator('ion-button.submit').click();

@@ -73,6 +73,14 @@ test.describe('treating assumed non-compliances offline', () => {
     await expect(cameraScreen(page)).toHaveCount(0);
     await expect(resolve).toHaveCSS('opacity', '1');
     await expect(resolve.locator('image-selection img')).toHaveCount(2);
+    // The thumbnails keep the screen's margin on both sides.
+    const edges = await resolve.locator('image-selection ion-card').evaluateAll((cards) =>
+      cards.map((card) => [card.getBoundingClientRect().left, window.innerWidth - card.getBoundingClientRect().right]),
+    );
+    for (const [left, right] of edges) {
+      expect(left).toBeGreaterThanOrEqual(16);
+      expect(right).toBeGreaterThanOrEqual(16);
+    }
     await page.screenshot({ path: 'test-results/nc-resolve.png' });
     await resolve.locator('ion-button.confirm').click();
     await expect(resolve).toHaveCount(0);

@@ -76,7 +76,7 @@ test('a sync pass brings the reference data and the planned checklists; a second
   expect(await inHarness(page, async (h) => (await h.get('InspectionProvider').getReceivedItems()).length)).toBe(planned.length);
 });
 
-test('the bell stands on the settings page too, named, and opens the empty centre', async ({ page }) => {
+test('the bell stands on the settings page too, named, and opens the empty centre and its empty lists', async ({ page }) => {
   await resetBackend();
   await startApp(page);
   await signInTyped(page, 'acme', 'executor');
@@ -89,6 +89,20 @@ test('the bell stands on the settings page too, named, and opens the empty centr
   await expect(centre.locator('.last-sync')).toHaveText('');
   await expectNoSeriousA11yViolations(page, 'notification');
   await page.screenshot({ path: test.info().outputPath('centre-empty.png') });
+  // Each list opens empty, with its count and no empty list for a screen reader.
+  for (const [row, list] of [
+    ['row-sent', 'synchronized-notification-detail'],
+    ['row-pending', 'pending-notification-detail'],
+    ['row-error', 'error-notification-detail'],
+  ]) {
+    await centre.locator(`ion-item.${row}`).click();
+    const shown = page.locator(`ion-modal ${list}`);
+    await expect(shown.locator('.count')).toHaveText('Sem notificações');
+    await expectNoSeriousA11yViolations(page, `empty ${list}`);
+    await page.screenshot({ path: test.info().outputPath(`${list}-empty.png`) });
+    await shown.locator('ion-button.close').click();
+    await expect(shown).toHaveCount(0);
+  }
   await centre.locator('ion-button.close').click();
   await expect(centre).toHaveCount(0);
 });

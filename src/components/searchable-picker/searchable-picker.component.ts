@@ -58,11 +58,16 @@ interface InfiniteScrollTarget {
     .searchable-picker-value { flex: 1; white-space: normal; }
     .searchable-picker-placeholder { flex: 1; color: var(--ion-color-step-600, #666666); }
     :host(.disabled) .searchable-picker-field { cursor: default; opacity: 0.5; }
+    .searchable-picker-label { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
   `,
   host: { '[class.disabled]': 'isDisabled()' },
   template: `
-    <div class="searchable-picker-field" role="button" tabindex="0" [attr.aria-label]="label || placeholder || null" [attr.aria-disabled]="isDisabled() || null" (click)="open()" (keydown.enter)="open()">
-      @if (value() !== null && value() !== undefined) {
+    <!-- Named by what it shows, the label first: a reader hears the chosen item, as a sighted user sees it. -->
+    <div class="searchable-picker-field" role="button" tabindex="0" [attr.aria-disabled]="isDisabled() || null" (click)="open()" (keydown.enter)="open()">
+      @if (label && (hasValue() || label !== placeholder)) {
+        <span class="searchable-picker-label">{{ label }}</span>
+      }
+      @if (hasValue()) {
         <span class="searchable-picker-value">
           @if (valueTemplate) {
             <ng-container *ngTemplateOutlet="valueTemplate.templateRef; context: { $implicit: value(), value: value() }"></ng-container>
@@ -145,6 +150,10 @@ export class SearchablePickerComponent<T = any> implements ControlValueAccessor 
 
   constructor() {
     addIcons({ caretDown });
+  }
+
+  hasValue(): boolean {
+    return this.value() !== null && this.value() !== undefined;
   }
 
   itemText(item: T | null): string {

@@ -40,19 +40,24 @@ export const CHECKLIST_CORRECTED = 'checklist:corrected';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
+      @if (finishChecklists.length) {
+        <ion-list>
+          <ion-list-header class="count">{{ count }}</ion-list-header>
+          @for (entry of finishChecklists; track $index) {
+            <ion-item class="record">
+              <ion-icon slot="start" name="close-circle" class="error-icon" aria-hidden="true"></ion-icon>
+              <ion-label>
+                <h2>{{ t('checklist') }} {{ localIdOf(entry) }}</h2>
+                <span class="second-line">{{ t('erro') }}</span>
+              </ion-label>
+              <ion-button slot="end" fill="clear" class="correct" (click)="openNotification(entry)">{{ t('corrigir') }}</ion-button>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <!-- A list with no rows would be an empty list to a screen reader: the count stands alone. -->
         <ion-list-header class="count">{{ count }}</ion-list-header>
-        @for (entry of finishChecklists; track $index) {
-          <ion-item class="record">
-            <ion-icon slot="start" name="close-circle" class="error-icon" aria-hidden="true"></ion-icon>
-            <ion-label>
-              <h2>{{ t('checklist') }} {{ localIdOf(entry) }}</h2>
-              <span class="second-line">{{ t('erro') }}</span>
-            </ion-label>
-            <ion-button slot="end" fill="clear" class="correct" (click)="openNotification(entry)">{{ t('corrigir') }}</ion-button>
-          </ion-item>
-        }
-      </ion-list>
+      }
     </ion-content>
   `,
 })

@@ -22,18 +22,23 @@ import { NOTIFICATION_STYLES } from './notification-styles';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
+      @if (finishChecklists.length) {
+        <ion-list>
+          <ion-list-header class="count">{{ count }}</ion-list-header>
+          @for (entry of finishChecklists; track $index) {
+            <ion-item class="record">
+              <ion-icon slot="start" name="alert" class="pending-icon" aria-hidden="true"></ion-icon>
+              <ion-label>
+                <h2>{{ t('checklist') }} {{ localIdOf(entry) }}</h2>
+                <span class="second-line">{{ t('pendente') }}</span>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <!-- A list with no rows would be an empty list to a screen reader: the count stands alone. -->
         <ion-list-header class="count">{{ count }}</ion-list-header>
-        @for (entry of finishChecklists; track $index) {
-          <ion-item class="record">
-            <ion-icon slot="start" name="alert" class="pending-icon" aria-hidden="true"></ion-icon>
-            <ion-label>
-              <h2>{{ t('checklist') }} {{ localIdOf(entry) }}</h2>
-              <span class="second-line">{{ t('pendente') }}</span>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
+      }
     </ion-content>
   `,
 })
