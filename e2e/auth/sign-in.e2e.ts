@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { expect, inHarness, resetBackend, signInTyped, startApp, typeTenant, welcomePage, fillLogin } from './auth-support';
+import { expect, inHarness, resetBackend, signInTyped, startApp, typeTenant, welcomePage, fillLogin, requestLog } from './auth-support';
 import { messagesAsked, signInRunsEnded, watchMessagesAndSignInRuns } from './watch';
 
 test.beforeEach(async () => {
@@ -88,7 +88,12 @@ test('a typed name with capitals and blanks is the same tenant as the token\'s',
   await startApp(page);
   const popup = page.waitForEvent('popup');
   await typeTenant(page, '  ACME ');
-  await fillLogin(await popup, 'executor');
+  const login = await popup;
+  const asked: string[] = [];
+  login.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  // The authority's pages name their icon, so the window asks for no /favicon.ico that is not there.
+  await expect(login.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:/);
+  await fillLogin(login, 'executor');
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
   const names = await inHarness(page, (h) => ({
     session: h.get('TenantUserSession').tenant.shortNameTenant,
@@ -96,4 +101,6 @@ test('a typed name with capitals and blanks is the same tenant as the token\'s',
     known: h.get('TenantPersistence').tenants.map((t: any) => t.shortNameTenant),
   }));
   expect(names).toEqual({ session: 'acme', storage: 'acmeexecutor', known: ['acme'] });
+  expect(asked.filter((path) => path.endsWith('/favicon.ico'))).toEqual([]);
+  expect((await requestLog()).filter((r) => r.path === '/favicon.ico')).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { Page, test } from '@playwright/test';
+import { Locator, Page, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { requestLog } from '../auth/auth-support';
 import {
@@ -28,6 +28,13 @@ async function expectFitsTheScreen(page: Page): Promise<void> {
     return visible ? Math.max(0, document.documentElement.scrollWidth - window.innerWidth) : 0;
   });
   expect(overflow).toBe(0);
+}
+
+async function titleBarColour(screen: Locator): Promise<string> {
+  return screen
+    .locator('ion-toolbar')
+    .first()
+    .evaluate((bar) => getComputedStyle(bar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
 }
 
 async function scrollPickerToEnd(page: Page): Promise<void> {
@@ -73,6 +80,9 @@ test.describe('creating a checklist on the spot', () => {
     await expect(pickerRows(page).nth(1)).toHaveText('B1 - Feito aqui');
     await expect(pickerRows(page).nth(2)).toHaveText('BOM-0001 - Bomba de recalque 1');
     await expectNoSeriousA11yViolations(page, 'select-checklist-object');
+    // The picker's title bar has the app's colour, as every page's has.
+    expect(await titleBarColour(picker(page))).toBe(await titleBarColour(page.locator('page-select-checklist-object')));
+    expect(await titleBarColour(picker(page))).toBe('rgb(31, 95, 168)');
     await scrollPickerToEnd(page);
     await expect(pickerRows(page)).toHaveCount(42);
     await scrollPickerToEnd(page);

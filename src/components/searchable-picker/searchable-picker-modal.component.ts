@@ -64,7 +64,7 @@ import type { SearchablePickerComponent } from './searchable-picker.component';
       <div class="picker-spinner"><ion-spinner></ion-spinner></div>
     }
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="picker-back" aria-label="Voltar" (click)="picker.close()">
             <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
