@@ -28,6 +28,7 @@ async function expectOneButtonDialog(page: Page, title: string): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-sub-title')).toHaveText(title);
   await expect(alert.locator('button.alert-button')).toHaveText(['OK']);
+  await expectNoSeriousA11yViolations(page, `state dialog ${title}`);
   await expect(alert).toHaveJSProperty('backdropDismiss', false);
   await alert.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
   await expect(alert).toBeVisible();
