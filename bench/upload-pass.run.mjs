@@ -123,7 +123,7 @@ export async function runUploadPass({ root, chromium, chromiumPath, build, log =
     log(
       `[chromium] ${result.name}: ours median ${result.oursMs.toFixed(0)} ms, by hand median ${result.rawMs.toFixed(0)} ms, ` +
         `ratio ${result.ratio.toFixed(2)} (aim ≤ ${TARGET}); the pass's fixed waits, left out: ${waits} ms; ` +
-        `of ours, queue writes after each batch and checklist ${median(writes).toFixed(0)} ms and removal of the sent files ${median(removal).toFixed(0)} ms`,
+        `of ours, queue writes (after each file's upload and each checklist, overlapping ones summed) ${median(writes).toFixed(0)} ms and removal of the sent files ${median(removal).toFixed(0)} ms`,
     );
     return [result];
   } finally {
