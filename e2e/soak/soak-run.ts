@@ -114,127 +114,134 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
   const planner = new Device('planner', launch, (context) => injectFaults(context, plannerFaults));
   const evaluator = new Device('evaluator', launch, (context) => injectFaults(context, evaluatorFaults));
 
-  await seedBackend(size.received, size.nonCompliances, label);
-  await planner.launch();
-  await planner.signIn('planner');
-  await offlineCreation(planner.page);
-  if (size.nonCompliances) {
-    await evaluator.launch();
-    await evaluator.signIn('evaluator');
-  }
-  // The first sync after sign-in brings the reference data and the work; faults begin after it.
-  await Promise.all([pass(planner), ...(size.nonCompliances ? [pass(evaluator)] : [])]);
-  faultSettings.rate = size.faultRate;
+  try {
+    await seedBackend(size.received, size.nonCompliances, label);
+    await planner.launch();
+    await planner.signIn('planner');
+    await offlineCreation(planner.page);
+    if (size.nonCompliances) {
+      await evaluator.launch();
+      await evaluator.signIn('evaluator');
+    }
+    // The first sync after sign-in brings the reference data and the work; faults begin after it.
+    await Promise.all([pass(planner), ...(size.nonCompliances ? [pass(evaluator)] : [])]);
+    faultSettings.rate = size.faultRate;
 
-  const plan: Plan = { received: new Map(), created: new Map(), nonCompliances: new Map() };
-  const wantedReceived = new Set(Array.from({ length: size.received }, (_, i) => receivedId(i + 1)));
-  const wantedNonCompliances = new Set(Array.from({ length: size.nonCompliances }, (_, i) => nonComplianceId(i + 1)));
-  let createdMade = 0;
-  const workLeft = () => plan.received.size < size.received || createdMade < size.created || plan.nonCompliances.size < size.nonCompliances;
+    const plan: Plan = { received: new Map(), created: new Map(), nonCompliances: new Map() };
+    const wantedReceived = new Set(Array.from({ length: size.received }, (_, i) => receivedId(i + 1)));
+    const wantedNonCompliances = new Set(Array.from({ length: size.nonCompliances }, (_, i) => nonComplianceId(i + 1)));
+    let createdMade = 0;
+    const workLeft = () => plan.received.size < size.received || createdMade < size.created || plan.nonCompliances.size < size.nonCompliances;
 
-  // The moments of the reloads (a pass and a delay into it) and the pass after which the kill is armed.
-  const workPasses = Math.ceil(Math.max(size.received / size.perPass.received, size.created / size.perPass.created, 1));
-  const reloadAt = new Map<number, { delay: number; device: 'planner' | 'evaluator' }>();
-  while (reloadAt.size < size.reloads) {
-    const at = 1 + Math.floor(random() * (workPasses + 2));
-    if (!reloadAt.has(at)) reloadAt.set(at, { delay: 200 + Math.floor(random() * 4000), device: random() < 0.75 || !size.nonCompliances ? 'planner' : 'evaluator' });
-  }
-  // The kill: right after the answer of one of the first creates that no fault touched.
-  let createsBeforeKill = Math.floor(random() * Math.min(3, size.created));
-  let reloads = 0;
-  let kills = 0;
-  let killing: Promise<void> | undefined;
+    // The moments of the reloads (a pass and a delay into it) and the pass after which the kill is armed.
+    const workPasses = Math.ceil(Math.max(size.received / size.perPass.received, size.created / size.perPass.created, 1));
+    const reloadAt = new Map<number, { delay: number; device: 'planner' | 'evaluator' }>();
+    while (reloadAt.size < size.reloads) {
+      const at = 1 + Math.floor(random() * (workPasses + 2));
+      if (!reloadAt.has(at)) reloadAt.set(at, { delay: 200 + Math.floor(random() * 4000), device: random() < 0.75 || !size.nonCompliances ? 'planner' : 'evaluator' });
+    }
+    // The kill: right after the answer of one of the first creates that no fault touched.
+    let createsBeforeKill = Math.floor(random() * Math.min(3, size.created));
+    let reloads = 0;
+    let kills = 0;
+    let killing: Promise<void> | undefined;
 
-  let passes = 0;
-  let passBound = Infinity;
-  for (;;) {
-    // Work between passes, as a field worker would: some checklists finished, some treatments applied.
-    if (workLeft()) {
-      const onDevice = (await receivedOnDevice(planner.page)).filter((id) => wantedReceived.has(id) && !plan.received.has(id));
-      const received = onDevice.slice(0, size.perPass.received);
-      const created = Array.from({ length: Math.min(size.perPass.created, size.created - createdMade) }, (_, i) => `${label} D${createdMade + i + 1}`);
-      createdMade += created.length;
-      // One of them each time through the real creation pages.
-      const fromPages = created.splice(0, 1);
-      for (const observation of fromPages) await createThroughPages(planner.page, observation);
-      for (const made of await carryOut(planner.page, { received, created, fromPages })) {
-        (made.key.startsWith(label) ? plan.created : plan.received).set(made.key, made.hashes);
+    let passes = 0;
+    let passBound = Infinity;
+    for (;;) {
+      // Work between passes, as a field worker would: some checklists finished, some treatments applied.
+      if (workLeft()) {
+        const onDevice = (await receivedOnDevice(planner.page)).filter((id) => wantedReceived.has(id) && !plan.received.has(id));
+        const received = onDevice.slice(0, size.perPass.received);
+        const created = Array.from({ length: Math.min(size.perPass.created, size.created - createdMade) }, (_, i) => `${label} D${createdMade + i + 1}`);
+        createdMade += created.length;
+        // One of them each time through the real creation pages.
+        const fromPages = created.splice(0, 1);
+        for (const observation of fromPages) await createThroughPages(planner.page, observation);
+        for (const made of await carryOut(planner.page, { received, created, fromPages })) {
+          (made.key.startsWith(label) ? plan.created : plan.received).set(made.key, made.hashes);
+        }
+        if (size.nonCompliances && plan.nonCompliances.size < size.nonCompliances) {
+          const delivered = (await deliveredNonCompliances(evaluator.page)).filter((id) => wantedNonCompliances.has(id) && !plan.nonCompliances.has(id));
+          for (const made of await treat(evaluator.page, delivered.slice(0, size.perPass.nonCompliances))) plan.nonCompliances.set(made.key, made.hashes);
+        }
+        if (!workLeft()) passBound = passes + size.tailPasses;
       }
-      if (size.nonCompliances && plan.nonCompliances.size < size.nonCompliances) {
-        const delivered = (await deliveredNonCompliances(evaluator.page)).filter((id) => wantedNonCompliances.has(id) && !plan.nonCompliances.has(id));
-        for (const made of await treat(evaluator.page, delivered.slice(0, size.perPass.nonCompliances))) plan.nonCompliances.set(made.key, made.hashes);
+      passes += 1;
+      if (kills < size.kills && !killing) {
+        plannerFaults.afterCreateAnswered = () => {
+          if (createsBeforeKill-- > 0) return;
+          plannerFaults.afterCreateAnswered = undefined;
+          kills += 1;
+          log(`pass ${passes}: browser killed right after a create was answered`);
+          killing = planner.kill();
+        };
       }
-      if (!workLeft()) passBound = passes + size.tailPasses;
-    }
-    passes += 1;
-    if (kills < size.kills && !killing) {
-      plannerFaults.afterCreateAnswered = () => {
-        if (createsBeforeKill-- > 0) return;
-        plannerFaults.afterCreateAnswered = undefined;
-        kills += 1;
-        log(`pass ${passes}: browser killed right after a create was answered`);
-        killing = planner.kill();
-      };
-    }
-    const reload = reloadAt.get(passes);
-    const running = [pass(planner), ...(size.nonCompliances ? [pass(evaluator)] : [])];
-    if (reload) {
-      const device = reload.device === 'planner' ? planner : evaluator;
-      await sleep(reload.delay);
-      if (!device.dead) {
-        reloads += 1;
-        log(`pass ${passes}: ${reload.device} reloaded ${reload.delay} ms into the pass`);
-        await device.reload();
-      } else {
-        // The phone was being killed: its reload comes in a later pass.
-        let later = passes + 1;
-        while (reloadAt.has(later)) later += 1;
-        reloadAt.set(later, reload);
+      const reload = reloadAt.get(passes);
+      const running = [pass(planner), ...(size.nonCompliances ? [pass(evaluator)] : [])];
+      if (reload) {
+        const device = reload.device === 'planner' ? planner : evaluator;
+        await sleep(reload.delay);
+        if (!device.dead) {
+          reloads += 1;
+          log(`pass ${passes}: ${reload.device} reloaded ${reload.delay} ms into the pass`);
+          await device.reload();
+        } else {
+          // The phone was being killed: its reload comes in a later pass.
+          let later = passes + 1;
+          while (reloadAt.has(later)) later += 1;
+          reloadAt.set(later, reload);
+        }
       }
+      await Promise.all(running);
+      if (killing) {
+        await killing;
+        killing = undefined;
+        await planner.launch();
+      }
+      const waiting = await waitingEntries(planner, evaluator, size);
+      const done = !workLeft() && waiting === 0;
+      log(`pass ${passes}: ${counts.requests} requests, ${totalFaults(counts)} faults, ${waiting} entries waiting${done ? ', queues empty' : ''}`);
+      // Work that cannot be made (checklists never delivered) ends the soak too; the comparison says what is missing.
+      if (done || passes >= passBound || passes >= workPasses + 2 * size.tailPasses) break;
     }
-    await Promise.all(running);
-    if (killing) {
-      await killing;
-      killing = undefined;
-      await planner.launch();
-    }
-    const waiting = await waitingEntries(planner, evaluator, size);
-    const done = !workLeft() && waiting === 0;
-    log(`pass ${passes}: ${counts.requests} requests, ${totalFaults(counts)} faults, ${waiting} entries waiting${done ? ', queues empty' : ''}`);
-    // Work that cannot be made (checklists never delivered) ends the soak too; the comparison says what is missing.
-    if (done || passes >= passBound || passes >= workPasses + 2 * size.tailPasses) break;
+    // The comparison sees the back end's truth without faults. Photos of what was sent may wait for
+    // the next start of the app to be deleted: each phone starts once more, and the files left are
+    // read until none is left or the wait ends (what is left then is reported).
+    faultSettings.rate = 0;
+    const phones = size.nonCompliances ? [planner, evaluator] : [planner];
+    for (const phone of phones) await phone.reload();
+    const deviceTruth = async (): Promise<DeviceTruth> => ({
+      ...(await plannerTruth(planner.page)),
+      ...(size.nonCompliances ? await evaluatorTruth(evaluator.page) : { treatments: [] }),
+    });
+    const filesLeft = async () => {
+      const d = await deviceTruth();
+      return [...d.checklists.filter((e) => e.syncStatus === 2), ...d.treatments.filter((t) => t.syncStatus === 2)].reduce((n, e) => n + e.filesLeft.length, 0);
+    };
+    await expect.poll(filesLeft, { timeout: 20_000 }).toBe(0).catch(() => undefined);
+    const figures = compare(plan, await serverTruth(), await deviceTruth());
+    return {
+      ...figures,
+      seed,
+      passes,
+      passBound,
+      requests: counts.requests,
+      faults: counts.faults,
+      injected: counts.injected,
+      faultsInjected: totalFaults(counts),
+      reloads,
+      kills,
+      seconds: Math.round((Date.now() - began) / 1000),
+      plan,
+      devices: { planner, evaluator },
+    };
+  } catch (error) {
+    // A soak that stops half-way still closes its phones.
+    await planner.close();
+    await evaluator.close();
+    throw error;
   }
-  // The comparison sees the back end's truth without faults. Photos of what was sent may wait for
-  // the next start of the app to be deleted: each phone starts once more, and the files left are
-  // read until none is left or the wait ends (what is left then is reported).
-  faultSettings.rate = 0;
-  const phones = size.nonCompliances ? [planner, evaluator] : [planner];
-  for (const phone of phones) await phone.reload();
-  const deviceTruth = async (): Promise<DeviceTruth> => ({
-    ...(await plannerTruth(planner.page)),
-    ...(size.nonCompliances ? await evaluatorTruth(evaluator.page) : { treatments: [] }),
-  });
-  const filesLeft = async () => {
-    const d = await deviceTruth();
-    return [...d.checklists.filter((e) => e.syncStatus === 2), ...d.treatments.filter((t) => t.syncStatus === 2)].reduce((n, e) => n + e.filesLeft.length, 0);
-  };
-  await expect.poll(filesLeft, { timeout: 20_000 }).toBe(0).catch(() => undefined);
-  const figures = compare(plan, await serverTruth(), await deviceTruth());
-  return {
-    ...figures,
-    seed,
-    passes,
-    passBound,
-    requests: counts.requests,
-    faults: counts.faults,
-    injected: counts.injected,
-    faultsInjected: totalFaults(counts),
-    reloads,
-    kills,
-    seconds: Math.round((Date.now() - began) / 1000),
-    plan,
-    devices: { planner, evaluator },
-  };
 }
 
 /** The queue entries of both phones still waiting or failed. */
