@@ -70,6 +70,8 @@ export class FinishInspectionProvider {
   readonly finished = new StorageUtil<FinishedInspectionEntry[]>();
   readonly lastSync = new StorageUtil<Date | string | number>();
   readonly moving = new StorageUtil<InspectionMove | null>();
+  /** Files whose record is being changed to name them no more: each goes once no stored record names it. */
+  readonly toDelete = new StorageUtil<string[]>();
   private readonly opened: Promise<boolean>;
   /** Per partition: the queue's part of a move that an earlier run left unfinished, done once. */
   private readonly settled = new Map<string, Promise<InspectionMove | undefined>>();
@@ -83,6 +85,7 @@ export class FinishInspectionProvider {
         await this.finished.config({ name: 'Inspections:Finished', exclusive: true, suffixFn, lazy: false, initFn: () => [] });
         await this.lastSync.config({ name: 'Checklists:Sync:Date', exclusive: true, suffixFn, lazy: true, initFn: () => 0 });
         await this.moving.config({ name: 'Inspections:Moving', exclusive: true, suffixFn, lazy: false, initFn: () => null });
+        await this.toDelete.config({ name: 'Files:ToDelete', exclusive: true, suffixFn, lazy: false, initFn: () => [] });
       },
       'FinishInspectionProvider',
     );
@@ -334,6 +337,38 @@ export class FinishInspectionProvider {
       throw error;
     }
     return true;
+  }
+
+  /**
+   * Records files about to be named no more, before the write that drops them from their record:
+   * whatever ends the app after that write, the next start finds them here.
+   */
+  async markForDeletion(paths: string[]): Promise<void> {
+    if (!(await this.opened)) throw new Error('Files:ToDelete não está disponível');
+    const marked = await this.toDelete.read();
+    const added = [...new Set(paths)].filter((path) => !marked.includes(path));
+    if (!added.length) return;
+    marked.push(...added);
+    try {
+      await this.toDelete.updateStorage();
+    } catch (error) {
+      marked.splice(marked.length - added.length, added.length);
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes every marked file that no record names (`named`), then forgets the marks; a file whose
+   * change is still under way (`busy`) stays marked.
+   */
+  async deleteMarked(named: Set<string>, busy: Set<string>): Promise<void> {
+    if (!(await this.opened)) return;
+    const marked = await this.toDelete.read();
+    const settled = marked.filter((path) => !busy.has(path));
+    if (!settled.length) return;
+    await Promise.allSettled(settled.filter((path) => !named.has(path)).map((path) => this.files.removeFile(path)));
+    marked.splice(0, marked.length, ...marked.filter((path) => !settled.includes(path)));
+    await this.toDelete.updateStorage();
   }
 
   /** Writes the queue held in memory. */

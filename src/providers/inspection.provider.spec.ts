@@ -438,6 +438,32 @@ describe('answers', () => {
     expect(raw.acmeana[0].script.userCategories[0].answerItems[0].observationValue ?? null).toBe(outcome === 'resolves' ? 'Portão trancado' : null);
   });
 
+  it('a photo whose deletion the app did not live to finish goes at the next start; one whose record was not written stays', async () => {
+    const { text } = await inExecution();
+    text.evidence = [data('a.jpg'), data('b.jpg')];
+    await provider.saveChanges();
+    for (const f of ['a.jpg', 'b.jpg']) await bed.files.seed(data(f), 'x');
+    // The app ends while the file of "a" is being removed.
+    let reached!: () => void;
+    const removing = new Promise<void>((resolve) => (reached = resolve));
+    vi.spyOn(bed.files, 'removeFile').mockImplementationOnce(() => (reached(), new Promise<void>(() => undefined)));
+    void provider.deleteEvidenceToItem(text, data('a.jpg'));
+    await removing;
+    // The item's write fails for "b".
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    failWritesOf('Inspections:Received');
+    await expect(provider.deleteEvidenceToItem(text, data('b.jpg'))).rejects.toThrow('disk full');
+    vi.restoreAllMocks();
+
+    build(bed.dbName);
+    await asUser('acme', 'ana');
+    for (const f of ['a.jpg', 'b.jpg']) await bed.files.seed(data(f), 'x');
+    const [again] = await provider.getReceivedItems();
+    expect(again.currentCategory()!.answerItems[0].evidence).toEqual([data('b.jpg')]);
+    expect([bed.files.files.has(data('a.jpg')), bed.files.files.has(data('b.jpg'))]).toEqual([false, true]);
+    expect((await readRaw(bed.dbName, 'Files:ToDelete')).acmeana).toEqual([]);
+  });
+
   it('adds and deletes attachments, the last deletion leaving an empty list', async () => {
     const { media } = await inExecution();
     await bed.files.seed(cache('doc.pdf'), 'D');

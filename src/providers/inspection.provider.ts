@@ -88,6 +88,9 @@ export class InspectionProvider {
   isFinishingBlocked = false;
   /** Per partition: the list's part of a move that an earlier run left unfinished, done once. */
   private readonly settled = new Map<string, Promise<void>>();
+  private readonly deletionsSettled = new Map<string, Promise<void>>();
+  /** Files whose record is being changed to name them no more, with how many such changes run. */
+  private readonly changing = new Map<string, number>();
   /** Finishes and take-backs run one at a time: the record of the move in progress is one value. */
   private moves: Promise<unknown> = Promise.resolve();
 
@@ -120,6 +123,7 @@ export class InspectionProvider {
   private async list(kind: InspectionListKind): Promise<Inspection[]> {
     if (!(await this.opened)) throw new Error(`${this.collection(kind).name || kind} não está disponível`);
     await this.settleInterruptedMove();
+    await this.settleDeletions();
     return this.loadList(kind);
   }
 
@@ -130,6 +134,17 @@ export class InspectionProvider {
       if (!(list[i] instanceof Inspection)) list[i] = new Inspection(list[i] as InspectionData);
     }
     return list;
+  }
+
+  /** Once per partition and run: the files an earlier run marked and may not have deleted. */
+  private settleDeletions(): Promise<void> {
+    const partition = this.session.storageName;
+    let done = this.deletionsSettled.get(partition);
+    if (!done) {
+      done = this.deleteUnnamedFiles();
+      this.deletionsSettled.set(partition, done);
+    }
+    return done;
   }
 
   private settleInterruptedMove(): Promise<void> {
@@ -313,9 +328,15 @@ export class InspectionProvider {
     } catch (error) {
       console.error(error);
     }
-    if (!(await this.deleteInspection(InspectionListKind.CREATED, inspection))) return false;
-    await this.deleteFilesFromInspection(inspection);
-    return true;
+    let deleted = false;
+    try {
+      await this.withoutFiles(filesNamedBy(inspection), async () => {
+        deleted = await this.deleteInspection(InspectionListKind.CREATED, inspection);
+      });
+    } catch (error) {
+      console.error(error);
+    }
+    return deleted;
   }
 
   /** Adds a checklist received from the back end unless its request is already on the device. */
@@ -526,9 +547,7 @@ export class InspectionProvider {
         await this.onlineApi.cancelChecklist(serverId);
         const inspection = await find();
         // The files go only once the list without the checklist is stored.
-        if (inspection && (await this.removeFromList(kind, inspection)) === 'removed') {
-          await this.deleteFilesFromInspection(inspection);
-        }
+        if (inspection) await this.withoutFiles(filesNamedBy(inspection), () => this.removeFromList(kind, inspection));
       });
       await this.global.msg.showMessage(new BaseMessage('checklistCanceladoComSucesso'));
     } catch (error) {
@@ -660,14 +679,15 @@ export class InspectionProvider {
     const evidence = item.evidence ?? [];
     const position = evidence.indexOf(url);
     if (position < 0) throw new CriticalError('Image not found', { evidence, position });
-    item.evidence = evidence.filter((_, i) => i !== position);
-    try {
-      await this.saveChanges();
-    } catch (error) {
-      item.evidence = evidence;
-      throw error;
-    }
-    await this.removeDeletedFile(url);
+    await this.withoutFiles([url], async () => {
+      item.evidence = evidence.filter((_, i) => i !== position);
+      try {
+        await this.saveChanges();
+      } catch (error) {
+        item.evidence = evidence;
+        throw error;
+      }
+    });
     return true;
   }
 
@@ -694,25 +714,49 @@ export class InspectionProvider {
     const current = Array.isArray(item.value) ? item.value : [];
     const index = current.indexOf(url);
     if (index < 0) throw new CriticalError('Remove file error', { value: current, url });
-    try {
-      await this.setValueToAnswerItem(
-        item,
-        current.filter((_, i) => i !== index),
-      );
-      await this.saveChanges();
-    } catch (error) {
-      item.value = current;
-      throw error;
-    }
-    await this.removeDeletedFile(url);
+    await this.withoutFiles([url], async () => {
+      try {
+        await this.setValueToAnswerItem(
+          item,
+          current.filter((_, i) => i !== index),
+        );
+        await this.saveChanges();
+      } catch (error) {
+        item.value = current;
+        throw error;
+      }
+    });
     return true;
   }
 
-  /** The record no longer names the file: a file left behind only takes room. */
-  private async removeDeletedFile(url: string): Promise<void> {
+  /**
+   * Runs a change that makes its record name these files no more: they are marked first, and go
+   * once the change is stored and no stored record names them, also when the app ends between.
+   */
+  private async withoutFiles(paths: string[], change: () => Promise<unknown>): Promise<void> {
+    for (const path of paths) this.changing.set(path, (this.changing.get(path) ?? 0) + 1);
     try {
-      await this.files.removeFile(url);
+      if (paths.length) await this.finishProvider.markForDeletion(paths);
+      await change();
+    } finally {
+      for (const path of paths) {
+        const count = (this.changing.get(path) ?? 1) - 1;
+        if (count) this.changing.set(path, count);
+        else this.changing.delete(path);
+      }
+    }
+    await this.deleteUnnamedFiles();
+  }
+
+  /** Deletes the marked files that no checklist of the lists and no unsent queue entry names. */
+  private async deleteUnnamedFiles(): Promise<void> {
+    try {
+      const lists = [...(await this.loadList(InspectionListKind.CREATED)), ...(await this.loadList(InspectionListKind.RECEIVED))];
+      const queue = (await this.finishProvider.getItems()).filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL);
+      const named = new Set([...lists, ...queue.map((entry) => entry.sourceInspection)].flatMap((inspection) => filesNamedBy(inspection ?? {})));
+      await this.finishProvider.deleteMarked(named, new Set(this.changing.keys()));
     } catch (error) {
+      // The marks stay: the next start deletes them.
       console.error('Remove file error', error);
     }
   }
