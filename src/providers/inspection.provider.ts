@@ -138,23 +138,21 @@ export class InspectionProvider {
 
   /** Once per partition and run: the files an earlier run marked and may not have deleted. */
   private settleDeletions(): Promise<void> {
-    const partition = this.session.storageName;
-    let done = this.deletionsSettled.get(partition);
-    if (!done) {
-      done = this.deleteUnnamedFiles();
-      this.deletionsSettled.set(partition, done);
-    }
-    return done;
+    return this.oncePerPartition(this.deletionsSettled, () => this.deleteUnnamedFiles());
   }
 
   private settleInterruptedMove(): Promise<void> {
+    return this.oncePerPartition(this.settled, () => this.completeInterruptedMove());
+  }
+
+  /** The work's one run for the user signed in now; a failed attempt is made again by the next reader. */
+  private oncePerPartition(runs: Map<string, Promise<void>>, work: () => Promise<void>): Promise<void> {
     const partition = this.session.storageName;
-    let done = this.settled.get(partition);
+    let done = runs.get(partition);
     if (!done) {
-      done = this.completeInterruptedMove();
-      this.settled.set(partition, done);
-      // A failed attempt is made again by the next reader.
-      done.catch(() => this.settled.delete(partition));
+      done = work();
+      runs.set(partition, done);
+      done.catch(() => runs.delete(partition));
     }
     return done;
   }
