@@ -1,4 +1,5 @@
 import { test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from '../a11y';
 import { expect, fillLogin, inHarness, requestLog, resetBackend, startApp, welcomePage } from './auth-support';
 
 test.beforeEach(async () => {
@@ -45,6 +46,7 @@ test('the back button closes one overlay per press, then goes back, then asks be
   await expect(welcomePage(page).locator('.read-qr-code')).toBeVisible();
   await press();
   await expect(page.locator('ion-alert')).toContainText('Deseja realmente fechar o aplicativo?');
+  await expectNoSeriousA11yViolations(page, 'leave question of the app');
   await page.locator('ion-alert button', { hasText: 'Não' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(welcomePage(page).locator('.read-qr-code')).toBeVisible();

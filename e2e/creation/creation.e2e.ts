@@ -83,6 +83,7 @@ test.describe('creating a checklist on the spot', () => {
     // The picker's title bar has the app's colour, as every page's has.
     expect(await titleBarColour(picker(page))).toBe(await titleBarColour(page.locator('page-select-checklist-object')));
     expect(await titleBarColour(picker(page))).toBe('rgb(31, 95, 168)');
+    await page.screenshot({ path: test.info().outputPath('object-picker.png') });
     await scrollPickerToEnd(page);
     await expect(pickerRows(page)).toHaveCount(42);
     await scrollPickerToEnd(page);
@@ -172,6 +173,13 @@ test.describe('creating a checklist on the spot', () => {
     expect(created).toMatchObject({ localId: '1', observation: 'Lacre rompido', locality: { name: 'Subestação Centro' }, script: { title: 'Inspeção geral de segurança' } });
     expect(created.serverId).toBeUndefined();
     expect(await inHarness(page, (h) => h.url())).toContain('execute-checklist');
+    // Deleting it asks first; "Não" keeps it.
+    await page.locator('page-execute-checklist .created-row ion-button.delete').click();
+    await expect(page.locator('ion-alert')).toContainText('Deseja realmente excluir este checklist?');
+    await expectNoSeriousA11yViolations(page, 'delete question of execute-checklist');
+    await page.locator('ion-alert').getByRole('button', { name: 'Não' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('page-execute-checklist .created-row')).toHaveCount(1);
     // The tab the form was on went back to its root: no filled form waits there.
     await page.locator('page-tabs .tab-home').click();
     await expect(page.locator('page-home:not(.ion-page-hidden) ion-card.create-card')).toBeVisible();

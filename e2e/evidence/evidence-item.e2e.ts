@@ -123,6 +123,7 @@ test('two photos of one camera visit reach the item at once, show after a reload
   await itemPage(page).getByRole('button', { name: 'Excluir' }).first().click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Deseja realmente excluir esta imagem?');
+  await expectNoSeriousA11yViolations(page, 'photo removal question');
   await dialog.getByRole('button', { name: 'Sim' }).click();
   await expect(itemPage(page).locator('image-selection img')).toHaveCount(1);
   await expect.poll(() => storedItem(page, 1).then((i) => i.evidence)).toEqual([evidence[1]]);
