@@ -49,18 +49,25 @@ function setUp() {
 describe('AnswerMediaItemComponent', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  const files = (n: number) => Array.from({ length: n }, (_, i) => `${DATA_DIRECTORY_URI}a${i}.jpg`);
   it.each([
-    // [media rule, attachments, warning]
-    [{ min: 1, max: 3 }, 0, { key: 'esteItemNecessitaMinMaxAnexos', data: [1, 3] }],
-    [{ min: 1, max: 3 }, 1, undefined],
-    [{ min: 2, max: 2 }, 1, { key: 'esteItemNecessitaAnexos', data: [2] }],
-    [{ min: 2, max: 2 }, 2, undefined],
-    [{ min: 0, max: 2 }, 0, undefined],
-    // Too many is refused by the image selection, never warned about here.
-    [{ min: 1, max: 1 }, 3, undefined],
-    [undefined, 0, undefined],
-  ])('media %j with %i attachments: %j', (rule, count, expected) => {
-    expect(attachmentWarning(media(rule), count)).toEqual(expected);
+    // [media rule, attachments (absent: no value yet), warning]
+    [{ min: 1, max: 3 }, undefined, { key: 'esteItemNecessitaMinMaxAnexos', data: [1, 3] }],
+    [{ min: 1, max: 3 }, files(0), { key: 'esteItemNecessitaMinMaxAnexos', data: [1, 3] }],
+    [{ min: 1, max: 3 }, files(1), undefined],
+    [{ min: 2, max: 2 }, files(1), { key: 'esteItemNecessitaAnexos', data: [2] }],
+    [{ min: 2, max: 2 }, files(2), undefined],
+    // An optional item fails until the attachment screen has been opened once: the rule's message says so.
+    [{ min: 0, max: 2 }, undefined, { key: 'quantidadeAnexosNaoSatisfeita', data: [] }],
+    [{ min: 0, max: 2 }, files(0), undefined],
+    // More than the image selection lets in (a list from before a limit was lowered) stops the walk too.
+    [{ min: 1, max: 1 }, files(3), { key: 'quantidadeAnexosNaoSatisfeita', data: [] }],
+    [{ min: 1 }, files(9), undefined],
+    [undefined, undefined, undefined],
+  ])('media %j with %j: %j', (rule, attachments, expected) => {
+    expect(attachmentWarning(media(rule), attachments)).toEqual(expected);
+    // Warned exactly when the item's own rule fails.
+    expect(!!expected).toBe(!!media(rule, attachments).notSatisfied());
   });
 
   it('hands the image selection a new record of the media limits, both absent without one', () => {

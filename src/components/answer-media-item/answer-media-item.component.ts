@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, computed, forwardRef, inject, signal } from '@angular/core';
 import { Events, GlobalService } from '@lib/mobile';
-import type { AnswerItem } from '../../models/item';
+import { type AnswerItem, ItemMessages } from '../../models/item';
 import { ItemValueEvents } from '../../models/item-value-events';
 import { InspectionProvider } from '../../providers/inspection.provider';
 import { ImageSelectionComponent, ImageSelectionConfig } from '../image-selection/image-selection.component';
@@ -11,13 +11,23 @@ import { ITEM_EDITOR, ItemEditor, literal } from '../item-editor/item-editor';
 /** Re-exported where the walk pages look for it. */
 export const ATTACHMENT_CHANGED_EVENT = ItemValueEvents.ATTACHMENT_CHANGED;
 
-/** The warning under the photos of a MEDIA item, as a key and its values; none when enough are attached. */
-export function attachmentWarning(item: AnswerItem | undefined, count: number): { key: string; data: unknown[] } | undefined {
+/**
+ * The warning under the photos of a MEDIA item, as a key and its values, given the item's value
+ * (absent until the first add or delete); none when the attachments satisfy the media rule.
+ */
+export function attachmentWarning(item: AnswerItem | undefined, attachments: readonly string[] | undefined): { key: string; data: unknown[] } | undefined {
   const media = item?.rule?.media;
-  if (!media || media.min === undefined || media.min === null || count >= media.min) return undefined;
-  return media.min === media.max
-    ? { key: 'esteItemNecessitaAnexos', data: [media.min] }
-    : { key: 'esteItemNecessitaMinMaxAnexos', data: [media.min, media.max] };
+  if (!media) return undefined;
+  const count = attachments?.length ?? 0;
+  if (media.min !== undefined && media.min !== null && count < media.min) {
+    return media.min === media.max
+      ? { key: 'esteItemNecessitaAnexos', data: [media.min] }
+      : { key: 'esteItemNecessitaMinMaxAnexos', data: [media.min, media.max] };
+  }
+  // No value yet (the item fails until the attachment screen has been opened once, even with no
+  // photo), or more than the maximum: the rule's own message, since the walk stops here.
+  const tooMany = media.max !== undefined && media.max !== null && count > media.max;
+  return !attachments || tooMany ? { key: ItemMessages.MEDIA_COUNT, data: [] } : undefined;
 }
 
 /** The MEDIA editor: the item's answer is the list of photos attached on the camera screen. */
@@ -79,16 +89,19 @@ export class AnswerMediaItemComponent implements ItemEditor {
   }
 
   warning(): { key: string; data: unknown[] } | undefined {
-    return attachmentWarning(this.current(), this.attachments()?.length ?? 0);
+    return attachmentWarning(this.current(), this.attachments());
   }
 
   async addAttachment(uris: string[]): Promise<void> {
     const item = this.current();
     if (!item) return;
     // Every picture still pending for the item goes, those just taken and any an earlier visit left.
-    const stored = await changePhotos(this.global, PHOTOS_NOT_STORED_MSG, () =>
-      this.inspectionProvider.attachTakenPictures(item, 'attachments', uris ?? []),
-    );
+    const stored = await changePhotos(this.global, PHOTOS_NOT_STORED_MSG, async () => {
+      await this.inspectionProvider.attachTakenPictures(item, 'attachments', uris ?? []);
+      // A visit that took no picture still gives the item its list, empty: that is what lets an
+      // item needing no attachment pass.
+      if (!Array.isArray(item.value)) await this.inspectionProvider.addAttachmentToItem(item, []);
+    });
     this.showIfCurrent(item);
     if (stored) this.events.publish(ItemValueEvents.ATTACHMENT_CHANGED);
   }

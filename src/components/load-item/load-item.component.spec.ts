@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
+import { provideIonicAngular } from '@ionic/angular';
 import { Events } from '@lib/mobile';
 import { AnswerItem, BaseItem, OptionItem } from '../../models/item';
 import { ItemValueEvents } from '../../models/item-value-events';
@@ -19,6 +20,7 @@ function setUp(platform = 'android') {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
+      provideIonicAngular(),
       provideFakePhone(platform),
       {
         provide: InspectionProvider,
@@ -180,5 +182,59 @@ describe('LoadItemComponent', () => {
     const { fixture, show } = setUp('ios');
     show(text(1, { withoutObservation: false }));
     expect((fixture.nativeElement as HTMLElement).querySelector('.speech-button')).toBeNull();
+  });
+});
+
+describe('LoadItemComponent, what an item still needs on the walk', () => {
+  const answer = (renderType: string, rule: object, saved: Partial<AnswerItem> = {}) =>
+    new AnswerItem({ sequence: 1, statement: 'q', renderType, rule }, { evidence: [], ...saved });
+  const choice = (renderType: string, rule: object, checked: number[] = []) => {
+    const options = [1, 2, 3].map((sequence) => ({ sequence, label: `o${sequence}`, type: 'STANDARD', checked: checked.includes(sequence) }));
+    return new OptionItem({ sequence: 1, statement: 'q', renderType, rule, options }, { evidence: [], options });
+  };
+  const photos = (n: number) => Array.from({ length: n }, (_, i) => `file:///data/p${i}.jpg`);
+
+  it.each([
+    // [case, item, the host's line, the editor's or the photos' own line]
+    ['required TEXT without an answer', () => answer('TEXT', { required: true }), 'respostaObrigatoria', undefined],
+    ['required DATE without an answer', () => answer('DATE', { required: true }), 'respostaObrigatoria', undefined],
+    ['required code without an answer', () => answer('BARCODE_READING', { required: true }), 'respostaObrigatoria', undefined],
+    ['required NUMBER without a number rule', () => answer('NUMBER', { required: true }), 'respostaObrigatoria', undefined],
+    ['NUMBER with too many digits', () => answer('NUMBER', { number: { min: 1, max: 2 } }, { value: '123' }), undefined, '.digits-warning'],
+    ['optional MEDIA without a value', () => answer('MEDIA', { media: { min: 0, max: 3 } }), undefined, '.media-warning'],
+    ['MEDIA below its minimum', () => answer('MEDIA', { media: { min: 1, max: 3 } }, { value: [] }), undefined, '.media-warning'],
+    ['TEXT missing its evidence', () => answer('TEXT', { evidence: { min: 1, max: 2 } }, { value: 'x' }), undefined, '.evidence-warning'],
+    ['TEXT over its evidence maximum', () => answer('TEXT', { evidence: { min: 0, max: 1 } }, { value: 'x', evidence: photos(2) }), 'maximoEvidenciaNaoSatifeito', undefined],
+    ['TEXT holding an observation it takes none of', () => answer('TEXT', { withoutObservation: true }, { value: 'x', observationValue: 'nota' }), 'semObservacaoNaoSatisfeito', undefined],
+    ['required BINARY unanswered', () => choice('BINARY', { required: true }), 'respostaObrigatoria', undefined],
+    ['required RADIO unanswered', () => choice('RADIO', { required: true }), 'respostaObrigatoria', undefined],
+    ['CHECK below its minimum', () => choice('CHECK', { selection: { min: 2, max: 3 } }, [1]), 'minimoSelecaoNaoSatifeito', undefined],
+    ['CHECK over its maximum', () => choice('CHECK', { selection: { min: 1, max: 1 } }, [1, 2]), 'maximoSelecaoNaoSatifeito', undefined],
+    ['an answered item', () => answer('TEXT', { required: true }, { value: 'x' }), undefined, undefined],
+  ] as const)('%s', (_case, item, line, own) => {
+    const { fixture, show } = setUp();
+    fixture.componentRef.setInput('showReason', true);
+    show(item());
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.item-reason')?.textContent?.trim()).toBe(line);
+    if (own) expect(el.querySelector(own)).not.toBeNull();
+  });
+
+  it('the line goes once the answer arrives, and off the walk none is shown', () => {
+    const { fixture, show, events } = setUp();
+    fixture.componentRef.setInput('showReason', true);
+    const item = answer('TEXT', { required: true });
+    show(item);
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.item-reason')).not.toBeNull();
+    item.value = 'x';
+    events.publish(ItemValueEvents.ITEM_VALUE_UPDATED, item.value);
+    fixture.detectChanges();
+    expect(el.querySelector('.item-reason')).toBeNull();
+    fixture.componentRef.setInput('showReason', false);
+    item.value = undefined;
+    events.publish(ItemValueEvents.ITEM_VALUE_UPDATED, item.value);
+    fixture.detectChanges();
+    expect(el.querySelector('.item-reason')).toBeNull();
   });
 });

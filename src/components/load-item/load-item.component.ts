@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, input, output, signal, viewChild } from '@angular/core';
 import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
 import { Subject, takeUntil } from 'rxjs';
+import type { BaseMessage } from '@lib/base';
 import { Events, GlobalService } from '@lib/mobile';
-import type { AnswerItem, BaseItem, OptionItem } from '../../models/item';
+import { type AnswerItem, type BaseItem, ItemMessages, type OptionItem } from '../../models/item';
 import { ItemValueEvents } from '../../models/item-value-events';
 import { InspectionProvider } from '../../providers/inspection.provider';
 import { AppSpeechRecognitionUtilProvider } from '../../providers/app-speech-recognition-util.provider';
@@ -58,7 +59,8 @@ export const EVIDENCE_CHANGED_EVENT = ItemValueEvents.EVIDENCE_CHANGED;
     :host { display: block; }
     .observation ion-input::part(label) { white-space: normal; }
     .evidence { padding: 8px 16px 0; }
-    .evidence-warning { color: var(--ion-color-danger); margin: 4px 0 8px; font-size: 0.875rem; white-space: normal; }
+    .evidence-warning, .item-reason { color: var(--ion-color-danger); margin: 4px 0 8px; font-size: 0.875rem; white-space: normal; }
+    .item-reason { padding: 0 16px; }
   `,
 })
 export class LoadItemComponent implements OnDestroy {
@@ -71,7 +73,16 @@ export class LoadItemComponent implements OnDestroy {
   readonly observationMaxLength = OBSERVATION_MAX_LENGTH;
 
   readonly updatedItem = output<BaseItem>();
+  /** Set by the walk, whose Next waits on the item's rule: the item then says what it still needs. */
+  readonly showReason = input(false);
   readonly current = signal<BaseItem | undefined>(undefined);
+  /** Bumped whenever the shown item's answer may have changed in place. */
+  private readonly revision = signal(0);
+  readonly reason = computed(() => {
+    this.revision();
+    const item = this.current();
+    return item && this.showReason() ? this.reasonOf(item) : undefined;
+  });
   readonly formObservation = signal('');
   /** A copy of the item's evidence list: every new list makes the image selection read its files again. */
   readonly evidenceUris = signal<string[]>([]);
@@ -127,6 +138,26 @@ export class LoadItemComponent implements OnDestroy {
     if (!evidence?.min || evidence.min <= 0) return false;
     const count = this.evidenceUris().length;
     return count < evidence.min || (evidence.max !== undefined && evidence.max !== null && count > evidence.max);
+  }
+
+  /**
+   * The text of the rule the item fails, unless its editor or its photos already say it in their
+   * own words (the attachments, the digits, the signature, the evidence count).
+   */
+  private reasonOf(item: BaseItem): string | undefined {
+    let message: BaseMessage | undefined;
+    try {
+      message = item.notSatisfied();
+    } catch {
+      return undefined;
+    }
+    if (!message) return undefined;
+    const said =
+      (message.literal === ItemMessages.MEDIA_COUNT && item.renderType === 'MEDIA') ||
+      (message.literal === ItemMessages.NUMBER_DIGITS && item.renderType === 'NUMBER') ||
+      (message.literal === ItemMessages.REQUIRED && item.renderType === 'SIGNATURE') ||
+      ((message.literal === ItemMessages.EVIDENCE_MIN || message.literal === ItemMessages.EVIDENCE_MAX) && this.showEvidenceWarning(item));
+    return said ? undefined : this.t(message.literal, message.literalData);
   }
 
   async addEvidence(uris: string[]): Promise<void> {
@@ -207,11 +238,13 @@ export class LoadItemComponent implements OnDestroy {
     if (!item) return;
     this.observationSave.schedule(() => {
       item.observationValue = text;
+      this.revision.update((n) => n + 1);
       return this.checklistProvider.saveChanges();
     });
   }
 
   publishChanges(): void {
+    this.revision.update((n) => n + 1);
     const item = this.current();
     if (item) this.updatedItem.emit(item);
   }
