@@ -15,6 +15,17 @@ import { TenantAuthInterceptor } from './interceptors/tenant-auth.interceptor';
 import { QuietAuthorityInterceptor } from './interceptors/quiet-authority.interceptor';
 import { DEFAULT_TIMEOUT, TimeoutInterceptor } from './interceptors/timeout.interceptor';
 import { APP_SYNC_CONFIG } from './sync-config';
+import { ChecklistFinishSyncHandler } from '../sync/checklist-finish-sync-handler';
+import { ChecklistRequestSyncHandler } from '../sync/checklist-request-sync-handler';
+import { NonComplianceSyncHandler } from '../sync/non-compliance-sync-handler';
+import {
+  ChecklistObjectReceivedSyncHandler,
+  EvaluatorSyncHandler,
+  LocalityAllSyncHandler,
+  LocalityByExecutorSyncHandler,
+  ScriptSyncHandler,
+} from '../sync/reference-sync-handlers';
+import { FinishInspectionProvider } from '../providers/finish-inspection.provider';
 
 describe('appConfig', () => {
   it('chains the requests through the authority\'s quiet mark, the error handler, the client\'s resource-server step, the tenant and bearer token, then the time-out', () => {
@@ -44,5 +55,26 @@ describe('appConfig', () => {
     expect(TestBed.inject(MigrationsProvider).registered.map((m) => m.identifier)).toEqual([
       '0.01', '0.02', '0.03', '0.04', '0.05', '0.06', '0.07', '0.08',
     ]);
+  });
+
+  it("registers every entity's handler at start; each answers, once its code has loaded, one instance sharing the app's services", async () => {
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const classes = {
+      nonCompliance: NonComplianceSyncHandler,
+      checklistObjectReceived: ChecklistObjectReceivedSyncHandler,
+      script: ScriptSyncHandler,
+      localityByExecutor: LocalityByExecutorSyncHandler,
+      localityAll: LocalityAllSyncHandler,
+      evaluator2: EvaluatorSyncHandler,
+      checklistRequest: ChecklistRequestSyncHandler,
+      checklistFinish: ChecklistFinishSyncHandler,
+    } as Record<string, abstract new (...args: never[]) => unknown>;
+    for (const entity of APP_SYNC_CONFIG.entities) {
+      const handler = await TestBed.inject(entity.providerToken);
+      expect(handler, entity.name).toBeInstanceOf(classes[entity.name]);
+      expect(await TestBed.inject(entity.providerToken), entity.name).toBe(handler);
+    }
+    const finish = (await TestBed.inject(APP_SYNC_CONFIG.entities.find((e) => e.name === 'checklistFinish')!.providerToken)) as ChecklistFinishSyncHandler;
+    expect(finish.finishInspectionProvider).toBe(TestBed.inject(FinishInspectionProvider));
   });
 });

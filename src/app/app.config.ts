@@ -14,7 +14,7 @@ import {
   provideKeyValueStore,
 } from '@lib/mobile';
 import { NetworkPort } from '../platform/network/network.port';
-import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from './sync-config';
+import { APP_SYNC_CONFIG, ON_DEMAND_SYNC_HANDLERS } from './sync-config';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
 import { MigrationsProvider } from '../migrations/migrations.provider';
 import { SaveOnPause } from '../components/item-editor/save-on-pause';
@@ -59,7 +59,7 @@ export const appConfig: ApplicationConfig = {
     // The key/value store "__kavrochecklist": the phone's SQLite, IndexedDB in a browser.
     provideKeyValueStore(),
     { provide: SYNC_CONFIG, useValue: APP_SYNC_CONFIG },
-    ...SYNC_HANDLER_PROVIDERS,
+    ...ON_DEMAND_SYNC_HANDLERS,
     // The sync engine asks the network information port for the connection type.
     {
       provide: SyncNetworkPort,

@@ -1,20 +1,16 @@
-import type { Provider } from '@angular/core';
-import { SyncConfig } from '@lib/mobile';
-import { CHECKLIST_FINISH_SYNC_HANDLER, ChecklistFinishSyncHandler } from '../sync/checklist-finish-sync-handler';
-import { CHECKLIST_REQUEST_SYNC_HANDLER, ChecklistRequestSyncHandler } from '../sync/checklist-request-sync-handler';
-import { NON_COMPLIANCE_SYNC_HANDLER, NonComplianceSyncHandler } from '../sync/non-compliance-sync-handler';
+import { EnvironmentInjector, Injectable, type Provider, createEnvironmentInjector, inject } from '@angular/core';
+import type { SyncConfig, SyncHandler } from '@lib/mobile';
 import {
+  CHECKLIST_FINISH_SYNC_HANDLER,
   CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER,
-  ChecklistObjectReceivedSyncHandler,
+  CHECKLIST_REQUEST_SYNC_HANDLER,
   EVALUATOR_SYNC_HANDLER,
-  EvaluatorSyncHandler,
   LOCALITY_ALL_SYNC_HANDLER,
   LOCALITY_BY_EXECUTOR_SYNC_HANDLER,
-  LocalityAllSyncHandler,
-  LocalityByExecutorSyncHandler,
+  NON_COMPLIANCE_SYNC_HANDLER,
   SCRIPT_SYNC_HANDLER,
-  ScriptSyncHandler,
-} from '../sync/reference-sync-handlers';
+  type SyncHandlerToken,
+} from '../sync/sync-handler-token';
 
 /**
  * The sync configuration: the reference database's name prefix, the schedule the engine starts
@@ -40,14 +36,33 @@ export const APP_SYNC_CONFIG: SyncConfig = {
   ],
 };
 
-/** Each entity's handler under its token: one instance for the application, made when the engine first asks. */
-export const SYNC_HANDLER_PROVIDERS: Provider[] = [
-  { provide: NON_COMPLIANCE_SYNC_HANDLER, useClass: NonComplianceSyncHandler },
-  { provide: CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER, useClass: ChecklistObjectReceivedSyncHandler },
-  { provide: SCRIPT_SYNC_HANDLER, useClass: ScriptSyncHandler },
-  { provide: LOCALITY_BY_EXECUTOR_SYNC_HANDLER, useClass: LocalityByExecutorSyncHandler },
-  { provide: LOCALITY_ALL_SYNC_HANDLER, useClass: LocalityAllSyncHandler },
-  { provide: EVALUATOR_SYNC_HANDLER, useClass: EvaluatorSyncHandler },
-  { provide: CHECKLIST_REQUEST_SYNC_HANDLER, useClass: ChecklistRequestSyncHandler },
-  { provide: CHECKLIST_FINISH_SYNC_HANDLER, useClass: ChecklistFinishSyncHandler },
-];
+/**
+ * The handlers' code (with the checklist and non-compliance stores it works on) loads on the
+ * engine's first ask, not with the app's first script; every handler is then made once, in an
+ * injector of their own below the application's, so they share its services.
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncHandlersLoader {
+  private readonly parent = inject(EnvironmentInjector);
+  private loaded?: Promise<EnvironmentInjector>;
+
+  handler(token: SyncHandlerToken): Promise<SyncHandler> {
+    const loading = (this.loaded ??= import('../sync/sync-handlers').then((m) =>
+      createEnvironmentInjector(m.SYNC_HANDLER_PROVIDERS, this.parent),
+    ));
+    // A load that failed (a chunk not fetched) is tried again at the next ask.
+    loading.catch(() => {
+      if (this.loaded === loading) this.loaded = undefined;
+    });
+    return loading.then((injector) => injector.get(token) as SyncHandler);
+  }
+}
+
+/** Each entity's token, registered at start: it answers its handler once the handlers' code has loaded. */
+export const ON_DEMAND_SYNC_HANDLERS: Provider[] = APP_SYNC_CONFIG.entities.map(({ providerToken }) => ({
+  provide: providerToken,
+  useFactory: (): PromiseLike<SyncHandler> => {
+    const loader = inject(SyncHandlersLoader);
+    return { then: (ok, fail) => loader.handler(providerToken as SyncHandlerToken).then(ok, fail) };
+  },
+}));

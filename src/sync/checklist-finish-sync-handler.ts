@@ -18,9 +18,7 @@ import { TenantUserSession } from '../providers/tenant-user-session';
 import { UnreadableFileError, UploadProvider } from '../providers/upload.provider';
 import { UrlBaseProvider } from '../providers/url-base.provider';
 import { quietOptions } from './quiet-options';
-import { newSyncHandlerToken } from './sync-handler-token';
-
-export const CHECKLIST_FINISH_SYNC_HANDLER = newSyncHandlerToken();
+export { CHECKLIST_FINISH_SYNC_HANDLER } from './sync-handler-token';
 
 /** The server's status of a checklist. */
 export enum ChecklistStatus {

@@ -19,9 +19,8 @@ import { TenantUserSession } from '../providers/tenant-user-session';
 import { UrlBaseProvider } from '../providers/url-base.provider';
 import { type SyncRow, isDeletedRow, isDownloadBody, syncPathOf } from './download-sync-handler';
 import { quietOptions } from './quiet-options';
-import { newSyncHandlerToken } from './sync-handler-token';
+export { CHECKLIST_REQUEST_SYNC_HANDLER } from './sync-handler-token';
 
-export const CHECKLIST_REQUEST_SYNC_HANDLER = newSyncHandlerToken();
 /** Published without payload after each add attempt of a downloaded request. */
 export const RECEIVED_CHECKLIST_EVENT = ChecklistEvents.RECEIVED_CHECKLIST;
 

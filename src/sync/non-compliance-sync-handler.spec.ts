@@ -5,7 +5,8 @@ import { HttpTestingController, type TestRequest, provideHttpClientTesting } fro
 import { defer, firstValueFrom, of, throwError } from 'rxjs';
 import { NO_ERROR_HEADER_PARAM } from '@lib/base';
 import { Events, SQLITE_FILES_DB } from '@lib/mobile';
-import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from '../app/sync-config';
+import { APP_SYNC_CONFIG } from '../app/sync-config';
+import { SYNC_HANDLER_PROVIDERS } from './sync-handlers';
 import {
   Criticality,
   NonComplianceAction,

@@ -17,9 +17,7 @@ import { syncErrorOf } from './checklist-finish-sync-handler';
 import { type SyncRow, isDeletedRow, isDownloadBody, syncPathOf } from './download-sync-handler';
 import { NonComplianceEvidenceUploader } from './non-compliance-evidence-uploader';
 import { quietOptions } from './quiet-options';
-import { newSyncHandlerToken } from './sync-handler-token';
-
-export const NON_COMPLIANCE_SYNC_HANDLER = newSyncHandlerToken();
+export { NON_COMPLIANCE_SYNC_HANDLER } from './sync-handler-token';
 
 /** Published with the ids of the non-compliances the server reported removed (also an empty list). */
 export const NON_COMPLIANCES_DELETED = 'nonCompliances:deleted';

@@ -11,7 +11,8 @@ import { rowsOf } from '../providers/sq-lite-util.provider';
 import { type ReferenceDbTestBed, setUpReferenceDb } from '../providers/sq-lite-util.testing';
 import { UrlBaseProvider } from '../providers/url-base.provider';
 import { SyncStatus } from '../models/sync-status';
-import { APP_SYNC_CONFIG, SYNC_HANDLER_PROVIDERS } from '../app/sync-config';
+import { APP_SYNC_CONFIG } from '../app/sync-config';
+import { SYNC_HANDLER_PROVIDERS } from './sync-handlers';
 import {
   CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER,
   EVALUATOR_SYNC_HANDLER,

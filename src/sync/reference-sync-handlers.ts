@@ -5,13 +5,7 @@ import { ChecklistObjectProvider } from '../providers/checklist-object.provider'
 import { ChecklistObjectReceivedProvider } from '../providers/checklist-object-received.provider';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { ReferenceDownloadSyncHandler, type SyncRow, isDeletedRow } from './download-sync-handler';
-import { newSyncHandlerToken } from './sync-handler-token';
-
-export const CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER = newSyncHandlerToken();
-export const SCRIPT_SYNC_HANDLER = newSyncHandlerToken();
-export const LOCALITY_BY_EXECUTOR_SYNC_HANDLER = newSyncHandlerToken();
-export const LOCALITY_ALL_SYNC_HANDLER = newSyncHandlerToken();
-export const EVALUATOR_SYNC_HANDLER = newSyncHandlerToken();
+export { CHECKLIST_OBJECT_RECEIVED_SYNC_HANDLER, SCRIPT_SYNC_HANDLER, LOCALITY_BY_EXECUTOR_SYNC_HANDLER, LOCALITY_ALL_SYNC_HANDLER, EVALUATOR_SYNC_HANDLER } from './sync-handler-token';
 
 /** Checklist objects; an incremental run also drops the device-made copies the server now knows. */
 @Injectable()

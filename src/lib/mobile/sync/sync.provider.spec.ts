@@ -401,6 +401,42 @@ describe('SyncProvider', () => {
     await until(() => handlers['checklistFinish'].calls.length === 2);
   });
 
+  it('waits for a handler whose code loads on first ask; one that fails to load is skipped and asked again next pass', async () => {
+    let loads = 0;
+    let arrive!: (h: SyncHandler) => void;
+    const lazy = new InjectionToken<PromiseLike<SyncHandler>>('');
+    const late = new ScriptedHandler();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideKeyValueStore({ name: dbName }),
+        { provide: SyncClock, useValue: clock },
+        { provide: SyncNetworkPort, useValue: network },
+        { provide: SYNC_CONFIG, useValue: { dbStorageName: 'sync', autoWatch: watch, entities: [{ order: 0, name: 'late', providerToken: lazy }] } },
+        {
+          provide: lazy,
+          // A new load on every ask, as the app's loader does after a failed one.
+          useValue: { then: (ok: (h: SyncHandler) => unknown, fail: (e: unknown) => unknown) => (++loads === 1 ? Promise.reject(new Error('chunk')) : new Promise<SyncHandler>((r) => (arrive = r))).then(ok, fail) },
+        },
+      ],
+    });
+    engine = TestBed.inject(SyncProvider);
+    engine.storageNameFunction = () => 'acmeana';
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    engine.startAutoWatch(true);
+    await until(() => loads === 1, 'first load');
+    await engine.whenIdle();
+    expect(console.error).toHaveBeenCalledWith('Sincronização de late: handler indisponível', expect.any(Error));
+    engine.startAutoWatch(true);
+    await until(() => loads === 2 && !!arrive, 'second load');
+    expect(engine.isSyncing).toBe(true);
+    arrive(late);
+    await until(() => late.calls.length === 1, 'handler called');
+    late.calls[0].answer('v1');
+    await engine.whenIdle();
+    expect((await TestBed.inject(KeyValueStore).get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE))!['acmeana']).toEqual({ late: 'v1' });
+  });
+
   it('changeSyncWatch restarts a stopped watch with the new schedule, and auto false keeps it stopped', async () => {
     autoAnswer(() => 'v');
     engine.changeSyncWatch(watch);

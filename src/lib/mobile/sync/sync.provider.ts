@@ -242,11 +242,12 @@ export class SyncProvider {
     }
     let handler: SyncHandler;
     try {
-      handler = this.injector.get(entity.providerToken);
+      handler = await this.injector.get(entity.providerToken);
     } catch (error) {
       console.error(`Sincronização de ${entity.name}: handler indisponível`, error);
       return;
     }
+    if (pass.ended) return;
     const version = versions[entity.name];
     const state: SyncEntityState = { entity, entityVersion: version || undefined, isSyncing: true };
     const answer = await this.call(handler, state);

@@ -20,8 +20,8 @@ export interface SyncEntityConfig {
   order: number;
   /** The entity's name (also the table of the download handlers). */
   name: string;
-  /** The token under which the entity's handler is provided. */
-  providerToken: ProviderToken<SyncHandler>;
+  /** The token under which the entity's handler is provided (or the promise of it, when its code loads on first ask). */
+  providerToken: ProviderToken<SyncHandler | PromiseLike<SyncHandler>>;
 }
 
 export interface SyncConfig {
