@@ -11,7 +11,7 @@ import { INVALID_TENANT_NAME_KEY, InvalidTenantNameError } from '../models/tenan
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { StatusBarPort } from '../platform/status-bar/status-bar.port';
 import { BARCODE_READER_CAMERA_CLOSED, BARCODE_READER_CAMERA_OPEN } from '../providers/barcode-reader.events';
-import { REQUIRED_UPDATE_ALERT_CLASS } from '../providers/app-update-notifier.provider';
+import { REQUIRED_UPDATE_ALERT_CLASS } from '../providers/app-update-alert';
 import { FileManagerProvider } from '../providers/file-manager.provider';
 import { LoggingProvider } from '../providers/logging.provider';
 import { OidcAuthProvider } from '../providers/oidc-auth.provider';

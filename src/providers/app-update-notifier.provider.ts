@@ -6,11 +6,12 @@ import { environment } from '../environments/environment';
 import { AppVersionPort } from '../platform/app-version/app-version.port';
 import { ExternalBrowserPort } from '../platform/external-browser/external-browser.port';
 import { AppVersionManagerProvider, type AppVersion, Version } from './app-version-manager.provider';
+import { REQUIRED_UPDATE_ALERT_CLASS } from './app-update-alert';
 import { CurrentPlatformProvider } from './current-platform.provider';
 import { NetworkProvider } from './network.provider';
 
-/** Marks the alert of a required update, which nothing but the store button may close. */
-export const REQUIRED_UPDATE_ALERT_CLASS = 'required-update-alert';
+// Apart, so the root component's back button knows the mark without this provider's code.
+export { REQUIRED_UPDATE_ALERT_CLASS };
 
 /** The app's store page per platform (deployment settings), so each user lands in their own store. */
 export interface AppStorePages {

@@ -1,9 +1,13 @@
 import { AbstractValidationHandler, ValidationParams } from 'angular-oauth2-oidc';
-import { type JSONWebKeySet, compactVerify, createLocalJWKSet, errors } from 'jose';
+import type { JSONWebKeySet } from 'jose';
 
-/** Checks the id token's signature against the key set the issuer publishes (WebCrypto through jose). */
+/**
+ * Checks the id token's signature against the key set the issuer publishes (WebCrypto through jose,
+ * whose code loads at the first sign-in rather than with the app's first script).
+ */
 export class JoseValidationHandler extends AbstractValidationHandler {
   async validateSignature(params: ValidationParams): Promise<unknown> {
+    const { compactVerify, createLocalJWKSet, errors } = await import('jose');
     try {
       return await compactVerify(params.idToken, createLocalJWKSet(params.jwks as JSONWebKeySet));
     } catch (error) {

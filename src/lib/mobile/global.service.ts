@@ -1,13 +1,14 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonicSafeString } from '@ionic/core/components';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { Observable, ReplaySubject, firstValueFrom, map } from 'rxjs';
 import { BaseMessage, ShowMessageOptions, ShowMessageType, escapeHtml, isRichText } from '@lib/base';
+import { OverlayControllerSource, OverlayControllers, withController } from './overlay-controllers';
 
 export type Literals = Record<string, string>;
 
@@ -92,8 +93,8 @@ function asText(text: string | undefined): string | undefined {
 export class MsgPart {
   constructor(
     private readonly i18n: I18nPart,
-    private readonly toasts: ToastController,
-    private readonly alerts: AlertController,
+    private readonly toasts: OverlayControllerSource<ToastController>,
+    private readonly alerts: OverlayControllerSource<AlertController>,
     private readonly sanitizer: DomSanitizer,
   ) {}
 
@@ -121,12 +122,14 @@ export class MsgPart {
   async displayMessage(options: ShowMessageOptions): Promise<void> {
     const type = options.messageType ?? ShowMessageType.NotificationSuccess;
     if (type === ShowMessageType.NotificationSuccess) {
-      const toast = await this.toasts.create({
-        message: asText(options.messageText),
-        duration: 3000,
-        position: 'bottom',
-        cssClass: 'app-toast',
-      });
+      const toast = await withController(this.toasts, (c) =>
+        c.create({
+          message: asText(options.messageText),
+          duration: 3000,
+          position: 'bottom',
+          cssClass: 'app-toast',
+        }),
+      );
       await toast.present();
       return;
     }
@@ -171,15 +174,17 @@ export class MsgPart {
     const subHeader = details ? options.messageText : undefined;
     // A dialog without a title line is named by its text, or a screen reader meets it nameless.
     const named = options.messageTitle || subHeader || !options.messageText ? {} : { htmlAttributes: { 'aria-label': options.messageText } };
-    const alert = await this.alerts.create({
-      ...named,
-      header: options.messageTitle,
-      subHeader,
-      message: details ?? asText(options.messageText),
-      backdropDismiss: options.messageType === ShowMessageType.DialogAlert && !options.messageMustBeAnswered,
-      buttons,
-      cssClass: options.messageMustBeAnswered ? `app-alert ${MUST_ANSWER_ALERT_CLASS}` : 'app-alert',
-    });
+    const alert = await withController(this.alerts, (c) =>
+      c.create({
+        ...named,
+        header: options.messageTitle,
+        subHeader,
+        message: details ?? asText(options.messageText),
+        backdropDismiss: options.messageType === ShowMessageType.DialogAlert && !options.messageMustBeAnswered,
+        buttons,
+        cssClass: options.messageMustBeAnswered ? `app-alert ${MUST_ANSWER_ALERT_CLASS}` : 'app-alert',
+      }),
+    );
     await alert.present();
   }
 }
@@ -192,7 +197,7 @@ export class LoadingPart {
 
   constructor(
     private readonly i18n: I18nPart,
-    private readonly controller: LoadingController,
+    private readonly controller: OverlayControllerSource<LoadingController>,
   ) {}
 
   setLoadingText(message: BaseMessage): void {
@@ -234,7 +239,7 @@ export class LoadingPart {
   }
 
   private async create(): Promise<HTMLIonLoadingElement | undefined> {
-    const el = await this.controller.create({ message: escapeHtml(this.text), backdropDismiss: false });
+    const el = await withController(this.controller, (c) => c.create({ message: escapeHtml(this.text), backdropDismiss: false }));
     // The text may have changed while the overlay was being created.
     el.message = escapeHtml(this.text);
     this.overlay = el;
@@ -265,7 +270,8 @@ export class GlobalService {
 
   constructor() {
     this.i18n = new I18nPart(inject(TranslateService));
-    this.msg = new MsgPart(this.i18n, inject(ToastController), inject(AlertController), inject(DomSanitizer));
-    this.loading = new LoadingPart(this.i18n, inject(LoadingController));
+    const overlays = inject(OverlayControllers);
+    this.msg = new MsgPart(this.i18n, overlays.toasts, overlays.alerts, inject(DomSanitizer));
+    this.loading = new LoadingPart(this.i18n, overlays.loadings);
   }
 }

@@ -1,5 +1,6 @@
 export * from './events';
 export * from './global.service';
+export * from './overlay-controllers';
 export * from './default-http-interceptor.service';
 export * from './storage';
 export * from './sqlite';

@@ -1,7 +1,6 @@
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ReplaySubject } from 'rxjs';
-import { GlobalService } from '@lib/mobile';
+import { GlobalService, OverlayControllers } from '@lib/mobile';
 import type { InAppBrowserEvent, InAppBrowserOptions, InAppBrowserPort, InAppBrowserWindow } from './in-app-browser.port';
 
 /** What the redirect page `/oidc` posts to the window that opened it. */
@@ -18,7 +17,7 @@ const POPUP_FEATURES = 'popup=yes,width=480,height=720';
  */
 export class WebInAppBrowser implements InAppBrowserPort {
   readonly clearsCookiesItself = false;
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly global = inject(GlobalService);
 
   get available(): boolean {
@@ -136,7 +135,7 @@ export class WebInAppBrowser implements InAppBrowserPort {
 
   private async offerTap(onOpen: () => void, onCancel: () => void): Promise<HTMLIonAlertElement> {
     const literal = (key: string) => this.global.i18n.literals()?.[key] ?? key;
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alerts()).create({
       message: literal('janelaDeLoginBloqueadaMsg'),
       backdropDismiss: false,
       cssClass: 'app-alert popup-blocked-alert',

@@ -1,0 +1,30 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+/** A controller, or the way to reach it once its code has loaded. */
+export type OverlayControllerSource<T> = T | (() => Promise<T>);
+
+/** Calls `use` with the controller: at once when it is at hand, else once its code has loaded. */
+export function withController<T, R>(source: OverlayControllerSource<T>, use: (controller: T) => Promise<R>): Promise<R> {
+  return typeof source === 'function' ? (source as () => Promise<T>)().then(use) : use(source);
+}
+
+/**
+ * The toolkit's overlay controllers, each with its overlay's code loaded when the first overlay of
+ * its kind is shown rather than with the app's first script.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayControllers {
+  private readonly injector = inject(Injector);
+
+  readonly alerts = (): Promise<AlertController> =>
+    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+
+  readonly toasts = (): Promise<ToastController> =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+
+  readonly loadings = (): Promise<LoadingController> =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+}
