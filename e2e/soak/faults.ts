@@ -32,6 +32,8 @@ export interface FaultSettings {
   timeoutMs: number;
   random: () => number;
   counts: FaultCounts;
+  /** Called for each request to the back end (the reloads' moments are counted in requests). */
+  onRequest?: () => void;
   /** Called each time a create's answer reached the page untouched, while it is set. */
   afterCreateAnswered?: () => void;
   log?: (line: string) => void;
@@ -104,6 +106,7 @@ export async function injectFaults(context: BrowserContext, settings: FaultSetti
     const req = route.request();
     if (req.method() === 'OPTIONS') return route.continue().catch(() => undefined);
     settings.counts.requests += 1;
+    settings.onRequest?.();
     const create = isCreate(req);
     const failing = settings.rate > 0 && settings.random() < settings.rate;
     const kind = failing ? FAULT_KINDS[Math.floor(settings.random() * FAULT_KINDS.length)] : undefined;

@@ -4,7 +4,7 @@ import { SOAK_REQUEST_TIMEOUT_MS } from '../../src/environments/soak';
 import { appPort, backendPort, inHarness } from '../support';
 import { syncPass } from '../sync/sync-support';
 import { Device } from './device';
-import { type FaultCounts, emptyCounts, injectFaults, seeded, totalFaults } from './faults';
+import { type FaultCounts, type FaultSettings, emptyCounts, injectFaults, seeded, totalFaults } from './faults';
 import { type DeviceTruth, type Figures, type Plan, compare, evaluatorTruth, plannerTruth, serverTruth } from './truth';
 import { carryOut, createThroughPages, deliveredNonCompliances, nonComplianceId, offlineCreation, receivedId, receivedOnDevice, seedBackend, treat } from './work';
 
@@ -63,8 +63,6 @@ export interface SoakResult extends Figures {
   devices: { planner: Device; evaluator: Device };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The seed: `SOAK_SEED` when given (faults replay; reload timing cannot), else a new one. */
 export function soakSeed(): number {
   const given = process.env.SOAK_SEED;
@@ -97,17 +95,16 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
   const label = `Soak ${seed}`;
   const use = info.project.use;
   const launch = { executablePath: use.launchOptions?.executablePath, args: use.launchOptions?.args, baseURL: use.baseURL };
-  const faultSettings = {
+  const faultSettings: FaultSettings = {
     backendPort,
     appOrigin: `http://localhost:${appPort}`,
     rate: 0,
     timeoutMs: SOAK_REQUEST_TIMEOUT_MS,
     random,
     counts,
-    afterCreateAnswered: undefined as undefined | (() => void),
     log: process.env.SOAK_VERBOSE ? log : undefined,
   };
-  const plannerFaults = { ...faultSettings };
+  const plannerFaults: FaultSettings = { ...faultSettings };
   const evaluatorFaults = faultSettings;
   // Both phones draw from the one generator, so their faults replay together.
   Object.defineProperty(plannerFaults, 'rate', { get: () => faultSettings.rate });
@@ -133,20 +130,38 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
     let createdMade = 0;
     const workLeft = () => plan.received.size < size.received || createdMade < size.created || plan.nonCompliances.size < size.nonCompliances;
 
-    // The moments of the reloads (a pass and a delay into it) and the pass after which the kill is armed.
+    // The moments of the reloads: a pass, and the phone's request of that pass it comes after (a
+    // pass with fewer requests carries it over to the next ones).
     const workPasses = Math.ceil(Math.max(size.received / size.perPass.received, size.created / size.perPass.created, 1));
-    const reloadAt = new Map<number, { delay: number; device: 'planner' | 'evaluator' }>();
+    const reloadAt = new Map<number, { afterRequests: number; device: 'planner' | 'evaluator' }>();
     while (reloadAt.size < size.reloads) {
       const at = 1 + Math.floor(random() * (workPasses + 2));
-      if (!reloadAt.has(at)) reloadAt.set(at, { delay: 200 + Math.floor(random() * 4000), device: random() < 0.75 || !size.nonCompliances ? 'planner' : 'evaluator' });
+      if (!reloadAt.has(at)) reloadAt.set(at, { afterRequests: 1 + Math.floor(random() * 12), device: random() < 0.75 || !size.nonCompliances ? 'planner' : 'evaluator' });
+    }
+    let reloads = 0;
+    let passes = 0;
+    let passing = false;
+    let reloading: Promise<void> | undefined;
+    // Reloads whose pass has come, in order; each waits for its phone's request of a pass.
+    const due: Array<{ afterRequests: number; device: 'planner' | 'evaluator' }> = [];
+    const seen = { planner: 0, evaluator: 0 };
+    for (const [name, device, settings] of [['planner', planner, plannerFaults], ['evaluator', evaluator, evaluatorFaults]] as const) {
+      settings.onRequest = () => {
+        if (!passing || device.dead || reloading) return;
+        seen[name] += 1;
+        const next = due.findIndex((r) => r.device === name);
+        if (next < 0 || seen[name] < due[next].afterRequests) return;
+        due.splice(next, 1);
+        reloads += 1;
+        log(`pass ${passes}: ${name} reloaded after its request ${seen[name]} of the pass`);
+        reloading = device.reload();
+      };
     }
     // The kill: right after the answer of one of the first creates that no fault touched.
     let createsBeforeKill = Math.floor(random() * Math.min(3, size.created));
-    let reloads = 0;
     let kills = 0;
     let killing: Promise<void> | undefined;
 
-    let passes = 0;
     let passBound = Infinity;
     for (;;) {
       // Work between passes, as a field worker would: some checklists finished, some treatments applied.
@@ -178,22 +193,15 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
         };
       }
       const reload = reloadAt.get(passes);
-      const running = [pass(planner), ...(size.nonCompliances ? [pass(evaluator)] : [])];
-      if (reload) {
-        const device = reload.device === 'planner' ? planner : evaluator;
-        await sleep(reload.delay);
-        if (!device.dead) {
-          reloads += 1;
-          log(`pass ${passes}: ${reload.device} reloaded ${reload.delay} ms into the pass`);
-          await device.reload();
-        } else {
-          // The phone was being killed: its reload comes in a later pass.
-          let later = passes + 1;
-          while (reloadAt.has(later)) later += 1;
-          reloadAt.set(later, reload);
-        }
+      if (reload) due.push(reload);
+      seen.planner = seen.evaluator = 0;
+      passing = true;
+      await Promise.all([pass(planner), ...(size.nonCompliances ? [pass(evaluator)] : [])]);
+      passing = false;
+      if (reloading) {
+        await reloading;
+        reloading = undefined;
       }
-      await Promise.all(running);
       if (killing) {
         await killing;
         killing = undefined;

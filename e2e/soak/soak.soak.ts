@@ -16,7 +16,7 @@ test('soak: nothing lost, nothing twice, under faults, reloads and a kill', asyn
     console.log(report(result, name));
     expect(result.checklists).toBe(size.received + size.created);
     expect(result.treatments).toBe(size.nonCompliances);
-    expect(result.kills).toBe(size.kills);
+    expect([result.reloads, result.kills]).toEqual([size.reloads, size.kills]);
     expect({
       lost: result.lost,
       photosLost: result.photosLost,
