@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { Component, viewChild } from '@angular/core';
+import { Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular';
@@ -15,13 +15,16 @@ interface Obj {
   standalone: true,
   imports: [ReactiveFormsModule, SearchablePickerComponent, SearchablePickerValueTemplateDirective],
   template: `
-    <searchable-picker [formControl]="control" [items]="items" itemValueField="serverId" itemTextField="customId" [canSearch]="true">
+    <searchable-picker [formControl]="control" [items]="items" itemValueField="serverId" itemTextField="customId" [canSearch]="true"
+      [label]="label()" [placeholder]="placeholder()">
       <ng-template searchablePickerValueTemplate let-value>#{{ value.customId }}</ng-template>
     </searchable-picker>
   `,
 })
 class HostComponent {
   control = new FormControl<Obj | null>(null);
+  label = signal('');
+  placeholder = signal('');
   items: Obj[] = [
     { serverId: '1', customId: 'AB-1' },
     { serverId: '2', customId: 'CD-2' },
@@ -42,6 +45,29 @@ describe('SearchablePickerComponent', () => {
     host.control.setValue({ serverId: '9', customId: 'ZZ-9' });
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.searchable-picker-value').textContent.trim()).toBe('#ZZ-9');
+  });
+
+  // The field is named by what it shows, after its label, so a reader hears what a sighted user sees.
+  it.each([
+    ['Roteiro', 'Roteiro', null, 'Roteiro'],
+    ['Roteiro', 'Roteiro', 'AB-1', 'Roteiro #AB-1'],
+    ['Objeto', '', null, 'Objeto'],
+    ['', 'Escolha', 'AB-1', '#AB-1'],
+  ])('label %j, placeholder %j, value %j: the field reads %j', (label, placeholder, value, reads) => {
+    const { fixture, host } = mount();
+    host.label.set(label);
+    host.placeholder.set(placeholder);
+    host.control.setValue(host.items.find((item) => item.customId === value) ?? null);
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    const field = root.querySelector('.searchable-picker-field')!;
+    expect(field.hasAttribute('aria-label')).toBe(false);
+    const name = field
+      .getAttribute('aria-labelledby')!
+      .split(' ')
+      .map((id) => root.querySelector(`[id="${id}"]`)!.textContent!.trim())
+      .join(' ');
+    expect(name.trim()).toBe(reads);
   });
 
   it('a choice reaches the form and the change output; clear empties both field and form', async () => {

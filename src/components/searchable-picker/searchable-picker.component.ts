@@ -62,13 +62,13 @@ interface InfiniteScrollTarget {
   `,
   host: { '[class.disabled]': 'isDisabled()' },
   template: `
-    <!-- Named by what it shows, the label first: a reader hears the chosen item, as a sighted user sees it. -->
-    <div class="searchable-picker-field" role="button" tabindex="0" [attr.aria-disabled]="isDisabled() || null" (click)="open()" (keydown.enter)="open()">
-      @if (label && (hasValue() || label !== placeholder)) {
-        <span class="searchable-picker-label">{{ label }}</span>
+    <!-- Named by what it shows, after its label: a reader hears the chosen item, as a sighted user sees it. -->
+    <div class="searchable-picker-field" role="button" tabindex="0" [attr.aria-labelledby]="labelledBy()" [attr.aria-disabled]="isDisabled() || null" (click)="open()" (keydown.enter)="open()">
+      @if (showsLabel()) {
+        <span class="searchable-picker-label" [id]="fieldId + '-label'">{{ label }}</span>
       }
       @if (hasValue()) {
-        <span class="searchable-picker-value">
+        <span class="searchable-picker-value" [id]="fieldId + '-value'">
           @if (valueTemplate) {
             <ng-container *ngTemplateOutlet="valueTemplate.templateRef; context: { $implicit: value(), value: value() }"></ng-container>
           } @else {
@@ -76,7 +76,7 @@ interface InfiniteScrollTarget {
           }
         </span>
       } @else {
-        <span class="searchable-picker-placeholder">{{ placeholder }}</span>
+        <span class="searchable-picker-placeholder" [id]="fieldId + '-value'">{{ placeholder }}</span>
       }
       <ion-icon name="caret-down" aria-hidden="true"></ion-icon>
     </div>
@@ -123,6 +123,8 @@ export class SearchablePickerComponent<T = any> implements ControlValueAccessor 
   @ContentChild(SearchablePickerAddItemTemplateDirective) addItemTemplate?: SearchablePickerAddItemTemplateDirective;
   @ContentChild(SearchablePickerFooterTemplateDirective) footerTemplate?: SearchablePickerFooterTemplateDirective;
 
+  private static fields = 0;
+  readonly fieldId = `searchable-picker-${++SearchablePickerComponent.fields}`;
   private readonly itemsState = signal<T[]>([]);
   private readonly labelState = signal('');
   readonly value = signal<T | null>(null);
@@ -154,6 +156,15 @@ export class SearchablePickerComponent<T = any> implements ControlValueAccessor 
 
   hasValue(): boolean {
     return this.value() !== null && this.value() !== undefined;
+  }
+
+  /** The label is read before the value, and before a placeholder that does not repeat it. */
+  showsLabel(): boolean {
+    return !!this.label && (this.hasValue() || this.label !== this.placeholder);
+  }
+
+  labelledBy(): string {
+    return [this.showsLabel() ? `${this.fieldId}-label` : '', `${this.fieldId}-value`].filter(Boolean).join(' ');
   }
 
   itemText(item: T | null): string {
