@@ -1,7 +1,7 @@
 import { Page, test } from '@playwright/test';
 import { expect, inHarness } from '../support';
 import { PHONE, itemPage, openItems, reloadStored, storedItem } from './answer-support';
-import { board, boardRows, onBoard, seedNonComplianceReference, stored } from '../non-compliance/nc-support';
+import { assumeAndResolveOne, stored } from '../non-compliance/nc-support';
 
 test.use({ viewport: PHONE });
 
@@ -49,17 +49,8 @@ test('going to the background stores the answer and the observation still waitin
 
 test('going to the background stores the treatment text still waiting for its pause', async ({ page }) => {
   test.setTimeout(120_000);
-  await onBoard(page);
-  await seedNonComplianceReference(page);
-  await boardRows(page).filter({ hasText: /^\s*Vencido \|/ }).locator('ion-checkbox').click();
-  await board(page).locator('ion-button.assume').click();
-  const assigned = page.locator('page-assigned-non-compliances-list');
-  await assigned.locator('ion-radio', { hasText: 'CHK-1201' }).click();
-  await assigned.locator('ion-button.treat').click();
-  const actions = page.locator('page-non-compliances-actions');
-  await actions.locator('.non-compliance ion-item.resolve').first().click();
+  await assumeAndResolveOne(page);
   const resolve = page.locator('ion-modal resolve-non-compliance');
-  await expect(resolve.locator('ion-title')).toHaveText('Resolver');
   const text = async () => ((await stored(page, 'NonCompliances:Assigned')) as any[]).map((nc) => nc.treatement?.text ?? '').join('');
 
   await page.clock.install();

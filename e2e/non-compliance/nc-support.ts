@@ -67,3 +67,21 @@ export async function expectWithinScreen(page: Page, label: string): Promise<voi
   });
   expect(over, `off the screen on ${label}`).toEqual([]);
 }
+
+/** A new evaluator's device: assumes the "Vencido" non-compliance of CHK-1201 and opens its resolve screen. */
+export async function assumeAndResolveOne(page: Page): Promise<void> {
+  await onBoard(page);
+  await seedNonComplianceReference(page);
+  await boardRows(page).filter({ hasText: /^\s*Vencido \|/ }).locator('ion-checkbox').click();
+  await board(page).locator('ion-button.assume').click();
+  await openResolveOfChecklist(page);
+}
+
+/** From the assigned list: the actions of CHK-1201, then the resolve screen of its first non-compliance. */
+export async function openResolveOfChecklist(page: Page): Promise<void> {
+  const assigned = page.locator('page-assigned-non-compliances-list');
+  await assigned.locator('ion-radio', { hasText: 'CHK-1201' }).click();
+  await assigned.locator('ion-button.treat').click();
+  await page.locator('page-non-compliances-actions .non-compliance ion-item.resolve').first().click();
+  await expect(page.locator('ion-modal resolve-non-compliance ion-title')).toHaveText('Resolver');
+}

@@ -70,6 +70,8 @@ export interface NonComplianceTreatment {
   evidences: TreatmentEvidence[];
   text: string;
   type?: TreatmentType | null;
+  /** Pictures taken on the camera screen and not yet attached (cache files). */
+  pendingEvidences?: string[];
 }
 
 export interface NonComplianceTransfer {

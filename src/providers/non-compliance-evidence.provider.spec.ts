@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { FileUtilProvider, KEY_VALUE_STORE_CONFIG } from '@lib/mobile';
+import { FileUtilProvider, KEY_VALUE_STORE_CONFIG, KeyValueStore } from '@lib/mobile';
 import { Criticality, NonComplianceOffline, NonComplianceStatus, TreatmentEvidence } from '../models/non-compliance-offline';
 import type { User } from '../models/user';
 import { FakeFileSystem } from '../platform/filesystem/fake-filesystem';
@@ -65,6 +65,17 @@ describe('NonComplianceEvidenceProvider', () => {
     await expect(provider.addEvidenceToItem(nc, new TreatmentEvidence(`${fs.cacheDirectory}a.jpg`))).rejects.toThrow('Error in copy file');
     expect(nc.treatement.evidences).toEqual([]);
     expect(await storedPhotos()).toEqual([]);
+  });
+
+  it('a failed write of the record puts the treatment back as stored and keeps the cache file', async () => {
+    await provider.keepPendingPictures(nc, [`${fs.cacheDirectory}a.jpg`]);
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    await expect(provider.attachPendingPictures(nc)).rejects.toThrow('disk full');
+    expect([nc.treatement.evidences, nc.treatement.pendingEvidences]).toEqual([[], [`${fs.cacheDirectory}a.jpg`]]);
+    expect(fs.text(`${fs.cacheDirectory}a.jpg`)).toBe('A');
+    await provider.attachPendingPictures(nc);
+    expect(await storedPhotos()).toEqual([`${fs.dataDirectory}a.jpg`]);
+    expect([nc.treatement.pendingEvidences, fs.text(`${fs.cacheDirectory}a.jpg`)]).toEqual([undefined, undefined]);
   });
 
   it('removes a photo and its file; an unknown path fails with "Image not found" and changes nothing', async () => {

@@ -10,14 +10,47 @@ export class NonComplianceEvidenceProvider {
   private readonly fileUtil = inject(FileUtilProvider);
   private readonly storage = inject(NonComplianceOfflineStorageProvider);
 
-  /** Moves the photos out of the cache into the app data directory, lists them on the treatment and stores it. */
+  /**
+   * Copies the photos into the app data directory, lists the copies on the treatment and stores
+   * it; only then are the cache files removed. A failed copy or write leaves the record as stored
+   * and removes nothing: pictures taken on the camera screen stay pending on the treatment.
+   */
   async addEvidenceToItem(nc: NonComplianceOffline, ...evidences: TreatmentEvidence[]): Promise<NonComplianceOffline> {
-    // A failed move leaves the record as it was: nothing is appended and nothing saved.
-    const moved = await this.fileUtil.fileCacheToAppStorage(evidences.map((evidence) => evidence.localPath));
-    nc.treatement.evidences ??= [];
-    for (const url of moved) nc.treatement.evidences.push(new TreatmentEvidence(url));
-    await this.saveChanges(nc);
+    const sources = evidences.map((evidence) => evidence.localPath);
+    const moved = await this.fileUtil.copyToAppStorage(sources);
+    const treatment = nc.treatement;
+    const before = { evidences: treatment.evidences, pending: treatment.pendingEvidences };
+    treatment.evidences = [...(treatment.evidences ?? []), ...moved.map((url) => new TreatmentEvidence(url))];
+    const left = (treatment.pendingEvidences ?? []).filter((uri) => !sources.includes(uri));
+    treatment.pendingEvidences = left.length ? left : undefined;
+    try {
+      await this.saveChanges(nc);
+    } catch (error) {
+      treatment.evidences = before.evidences;
+      treatment.pendingEvidences = before.pending;
+      throw error;
+    }
+    await this.fileUtil.removeCacheFiles(sources);
     return nc;
+  }
+
+  /** Names pictures on the treatment as they are taken, so that an app ended meanwhile loses none. */
+  async keepPendingPictures(nc: NonComplianceOffline, uris: string[]): Promise<void> {
+    const pending = nc.treatement.pendingEvidences ?? [];
+    nc.treatement.pendingEvidences = [...pending, ...uris.filter((uri) => !pending.includes(uri))];
+    await this.saveChanges(nc);
+  }
+
+  /** Attaches the pending pictures; one whose file never came (being written when the app ended) is dropped. */
+  async attachPendingPictures(nc: NonComplianceOffline): Promise<void> {
+    const pending = nc.treatement.pendingEvidences ?? [];
+    const present: string[] = [];
+    for (const uri of pending) if (await this.fileUtil.exists(uri)) present.push(uri);
+    if (present.length < pending.length) {
+      nc.treatement.pendingEvidences = present.length ? present : undefined;
+      await this.saveChanges(nc);
+    }
+    if (present.length) await this.addEvidenceToItem(nc, ...present.map((uri) => new TreatmentEvidence(uri)));
   }
 
   /** Removes the photo with the evidence's path, its file first, and stores the record. */

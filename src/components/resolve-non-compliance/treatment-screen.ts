@@ -11,6 +11,7 @@ import { CurrentPlatformProvider } from '../../providers/current-platform.provid
 import { NonComplianceEvidenceProvider } from '../../providers/non-compliance-evidence.provider';
 import { CameraEvidenceEvents } from '../camera-evidence-capture/camera-evidence-events';
 import { PendingSave, flushInBackground } from '../item-editor/item-editor';
+import { PHOTOS_NOT_STORED_MSG, changePhotos } from '../image-selection/photo-changes';
 import type { ImageSelectionConfig } from '../image-selection/image-selection.component';
 import { isTreatmentTextValid, treatmentTextValidator } from './treatment-text';
 
@@ -70,6 +71,8 @@ export abstract class TreatmentScreen implements OnInit, OnDestroy {
     this.textControl.setValue(this.noncompliance.treatement.text ?? '');
     this.textValid.set(isTreatmentTextValid(this.textControl.value));
     this.buildImagesUri();
+    // Pictures a camera visit left named but not attached (the app ended, or their save failed).
+    if (this.noncompliance.treatement.pendingEvidences?.length) void this.addEvidence([]);
     this.textControl.valueChanges.subscribe((text) => {
       this.textValid.set(isTreatmentTextValid(text));
       this.textSave.schedule(() => this.automaticSave(text));
@@ -100,9 +103,15 @@ export abstract class TreatmentScreen implements OnInit, OnDestroy {
     }
   }
 
+  /** Names the camera screen's pictures on the treatment as they are taken. */
+  readonly keepPicture = (uris: string[]) => this.evidence.keepPendingPictures(this.noncompliance, uris);
+
+  /** The pictures handed back, with any an earlier visit left pending. */
   async addEvidence(uris: string[]): Promise<void> {
-    const evidences = (uris ?? []).map((uri) => new TreatmentEvidence(uri));
-    await this.evidence.addEvidenceToItem(this.noncompliance, ...evidences);
+    const treatment = this.noncompliance.treatement;
+    const pending = treatment.pendingEvidences ?? [];
+    treatment.pendingEvidences = [...pending, ...(uris ?? []).filter((uri) => !pending.includes(uri))];
+    await changePhotos(this.global, PHOTOS_NOT_STORED_MSG, () => this.evidence.attachPendingPictures(this.noncompliance));
     this.buildImagesUri();
   }
 

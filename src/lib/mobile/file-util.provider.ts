@@ -17,6 +17,12 @@ function decodeName(name: string): string {
   }
 }
 
+function source(uri: string): { dir: string; name: string } {
+  if (!uri || typeof uri !== 'string') throw new CriticalError('URI invalid (fileCacheToAppStorage)');
+  const { dir, name } = splitUri(uri);
+  return { dir, name: decodeName(name) };
+}
+
 /** Moving captured files out of the cache into the app data directory, and removing files. */
 @Injectable({ providedIn: 'root' })
 export class FileUtilProvider {
@@ -35,19 +41,21 @@ export class FileUtilProvider {
 
   /**
    * Copies each file into the app data directory under its decoded name, removes the source and
-   * answers the copies' URLs in the order given. A source left behind is only logged: the copy
-   * is what the caller keeps.
+   * answers the copies' URLs in the order given. A caller that stores a record naming the copies
+   * uses `copyToAppStorage`, then `removeCacheFiles` once that record is committed.
    */
   async fileCacheToAppStorage(...paths: Array<string | string[]>): Promise<string[]> {
+    const copies = await this.copyToAppStorage(...paths);
+    await this.removeCacheFiles(paths.flat());
+    return copies;
+  }
+
+  /** Copies each file into the app data directory under its decoded name; the sources stay. */
+  async copyToAppStorage(...paths: Array<string | string[]>): Promise<string[]> {
     if (!this.isNative) throw new CriticalError('The platform is not the native one (fileCacheToAppStorage)');
-    const sources = paths.flat().map((uri) => {
-      if (!uri || typeof uri !== 'string') throw new CriticalError('URI invalid (fileCacheToAppStorage)');
-      const { dir, name } = splitUri(uri);
-      return { dir, name: decodeName(name) };
-    });
-    let copies: string[];
+    const sources = paths.flat().map(source);
     try {
-      copies = await Promise.all(
+      return await Promise.all(
         sources.map(({ dir, name }) => {
           if (!name || name === '.' || name === '..' || /[/\\]/.test(name)) {
             return Promise.reject(new Error(`file name not allowed: ${JSON.stringify(name)}`));
@@ -59,11 +67,26 @@ export class FileUtilProvider {
       console.error('Error in copy file', error);
       throw new CriticalError('Error in copy file', error);
     }
-    const removals = await Promise.allSettled(sources.map(({ dir, name }) => this.file.removeFile(dir, name)));
+  }
+
+  /** Removes the sources of stored copies; only files of the cache folder are the app's to remove. */
+  async removeCacheFiles(paths: string[]): Promise<void> {
+    const cached = paths.map(source).filter(({ dir }) => dir.split('/').includes('cache'));
+    const removals = await Promise.allSettled(cached.map(({ dir, name }) => this.file.removeFile(dir, name)));
     for (const removal of removals) {
+      // The copy is what the caller keeps: a source left behind is only logged.
       if (removal.status === 'rejected') console.error('Error in remove file', removal.reason);
     }
-    return copies;
+  }
+
+  /** Whether the file a URI names is there. */
+  async exists(path: string): Promise<boolean> {
+    const { dir, name } = source(path);
+    try {
+      return await this.file.checkFile(dir, name);
+    } catch {
+      return false;
+    }
   }
 
   /** Removes a file; a refusal of the file system (the file is gone) is logged and not an error. */
