@@ -565,6 +565,17 @@ describe('deleting and cancelling', () => {
     expect(await provider.getCreatedItems()).toEqual([]);
   });
 
+  it('a failed write of the list when deleting a received checklist keeps it and its files', async () => {
+    const stored = await provider.addReceivedChecklist(receivedInspection('req-1'));
+    const paths = await withFiles(stored);
+    await provider.saveChanges(stored);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    failWritesOf('Inspections:Received');
+    expect(await provider.deleteReceivedChecklist('req-1')).toBe(false);
+    expect(await provider.getReceivedItems()).toEqual([stored]);
+    for (const path of paths) expect(bed.files.files.has(path)).toBe(true);
+  });
+
   it.each([
     ['deleting', (p: InspectionProvider, c: Inspection) => p.deleteLocalChecklist(c)],
     ['cancelling on the server', (p: InspectionProvider) => p.cancelChecklistLocalOnServerById('srv-7')],

@@ -326,10 +326,15 @@ export class InspectionProvider {
     } catch (error) {
       console.error(error);
     }
+    return this.deleteWithFiles(InspectionListKind.CREATED, inspection);
+  }
+
+  /** Removes the checklist from its list; its files go only once the list without it is stored. */
+  private async deleteWithFiles(kind: InspectionListKind, inspection: Inspection): Promise<boolean> {
     let deleted = false;
     try {
       await this.withoutFiles(filesNamedBy(inspection), async () => {
-        deleted = await this.deleteInspection(InspectionListKind.CREATED, inspection);
+        deleted = await this.deleteInspection(kind, inspection);
       });
     } catch (error) {
       console.error(error);
@@ -361,12 +366,7 @@ export class InspectionProvider {
     const status = await this.getStatusReceivedChecklist(requestId);
     if (status === ChecklistExecutionStatus.EXECUTION) {
       const inspection = (await this.getReceivedInspectionByServerId(requestId))!;
-      try {
-        await this.deleteFilesFromInspection(inspection);
-      } catch (error) {
-        console.error(error);
-      }
-      return this.deleteInspection(InspectionListKind.RECEIVED, inspection);
+      return this.deleteWithFiles(InspectionListKind.RECEIVED, inspection);
     }
     return undefined;
   }
