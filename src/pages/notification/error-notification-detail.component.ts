@@ -119,7 +119,7 @@ export class ErrorNotificationDetailComponent extends NotificationListBase {
 
   private async editFinishInspection(entry: FinishedInspectionEntry): Promise<Inspection> {
     const inspection = await this.inspectionProvider.editFinishChecklist(entry);
-    if (await this.dropMissingFiles(inspection)) await this.inspectionProvider.saveChanges();
+    if (await this.dropMissingFiles(inspection)) await this.inspectionProvider.saveChanges(inspection);
     await this.inspectionProvider.setChecklistToExecute(inspection);
     return inspection;
   }
