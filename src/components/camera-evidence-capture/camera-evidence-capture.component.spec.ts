@@ -284,6 +284,23 @@ describe('CameraEvidenceCaptureComponent', () => {
     expect(t.dismissed).toEqual([{ data: { addedImages: [] }, role: undefined }]);
   });
 
+  it('each picture is handed to be recorded as it is taken, and back hands them over only once recorded', async () => {
+    const t = await setUp();
+    const recorded: string[][] = [];
+    let finish!: () => void;
+    t.screen.keepPicture = (uris) => (recorded.push(uris), new Promise<void>((resolve) => (finish = resolve)));
+    await open(t);
+    await shoot(t);
+    expect(recorded).toEqual([[`file://${t.camera.pictures[0].slice('file://'.length)}`]]);
+    await vi.advanceTimersByTimeAsync(BUSY_WATCHDOG_MS);
+    const back = t.screen.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.dismissed).toEqual([]);
+    finish();
+    await back;
+    expect(t.dismissed[0].data).toEqual({ addedImages: recorded[0] });
+  });
+
   it('a readable picture shows as thumbnail and busy ends two frames and 100 ms after it loaded', async () => {
     const t = await setUp();
     await open(t);
