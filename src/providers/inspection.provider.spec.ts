@@ -638,6 +638,18 @@ describe('finishing', () => {
     expect(published.map(([t]) => t)).toEqual([ChecklistEvents.CHECKLIST_FINISHED, ChecklistEvents.CHECKLIST_REQUEST_DELETE]);
   });
 
+  it('a picture still pending is attached before the checklist is queued, so its upload body names it', async () => {
+    const { stored } = await answeredAll();
+    const item = stored.currentCategory()!.answerItems[0];
+    await bed.files.seed(cache('late.jpg'), 'L');
+    await provider.keepPendingPictures(item, 'evidence', [cache('late.jpg')]);
+    expect(await provider.finishInspection(stored)).toBe(true);
+    const [entry] = await finish.getItems();
+    const photos = entry.finishedInspection.itemAnswers.flatMap((answer) => answer.evidences.map((file) => file.fileId));
+    expect(photos).toContain(data('late'));
+    expect(bed.files.text(data('late.jpg'))).toBe('L');
+  });
+
   it('a failed queue write leaves the checklist in its list and in execution, and reaches the caller', async () => {
     const { stored } = await answeredAll();
     failWritesOf('Inspections:Finished');

@@ -834,6 +834,8 @@ export class InspectionProvider {
   async finishInspection(inspection: Inspection): Promise<boolean> {
     const kind = InspectionProvider.kindOf(inspection);
     await this.list(kind);
+    // Pictures still pending go with it: a failure to attach them leaves it unfinished, nothing lost.
+    if (inspection === this.inExecution) await this.attachPendingPictures(itemsOf(inspection));
     return this.oneMoveAtATime(async () => {
       // Built before anything is written: an unreadable date leaves everything as it was.
       const entry = this.finishProvider.buildEntry(inspection);
