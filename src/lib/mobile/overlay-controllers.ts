@@ -11,6 +11,9 @@ export function withController<T, R>(source: OverlayControllerSource<T>, use: (c
   return typeof source === 'function' ? (source as () => Promise<T>)().then(use) : use(source);
 }
 
+/** Long enough for the start to have shown its first page. */
+const LOAD_AFTER_START_MS = 3000;
+
 /**
  * The toolkit's overlay controllers, each with its overlay's code loaded when the first overlay of
  * its kind is shown rather than with the app's first script.
@@ -18,6 +21,17 @@ export function withController<T, R>(source: OverlayControllerSource<T>, use: (c
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
   private readonly injector = inject(Injector);
+
+  constructor() {
+    // Code that has not loaded before the connection drops cannot load after it (the browser keeps
+    // a failed import failed), and a field worker is often offline: once the start is over, the
+    // three are loaded, so a first dialog, notice or loading overlay shown offline still opens.
+    if (typeof window !== 'undefined') {
+      setTimeout(() => {
+        for (const load of [this.alerts, this.toasts, this.loadings]) void load().catch(() => undefined);
+      }, LOAD_AFTER_START_MS);
+    }
+  }
 
   readonly alerts = (): Promise<AlertController> =>
     import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
