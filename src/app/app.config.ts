@@ -17,6 +17,7 @@ import { NetworkPort } from '../platform/network/network.port';
 import { APP_SYNC_CONFIG, ON_DEMAND_SYNC_HANDLERS } from './sync-config';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
 import { MigrationsProvider } from '../migrations/migrations.provider';
+import { ON_DEMAND_MIGRATIONS } from '../migrations/on-demand-migrations';
 import { SaveOnPause } from '../components/item-editor/save-on-pause';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { TenantOAuthStorage } from '../providers/tenant-oauth-storage';
@@ -70,17 +71,15 @@ export const appConfig: ApplicationConfig = {
     },
     provideAppInitializer(() => {
       // Created at start: the session (no tenant, no user) and the migration runner with the
-      // eight migrations registered; none runs before the home page asks.
+      // eight migrations registered; none runs before the home page asks, and each one's code,
+      // with the stores it works on, loads only then.
       inject(TenantUserSession);
       inject(SaveOnPause);
-      const migrations = inject(MigrationsProvider);
+      inject(MigrationsProvider).register(ON_DEMAND_MIGRATIONS);
       // The tokens are read synchronously by the sign-in: load them before it starts.
       inject(CredentialStorePort)
         .ready()
         .catch(() => undefined);
-      // The migrations' code, with the stores it works on, loads beside the store's engine rather
-      // than with the app's first script; the root component starts once they are registered.
-      return import('../migrations/app-migrations').then((m) => migrations.register(m.APP_MIGRATIONS));
     }),
     ...HARNESS_PROVIDERS,
   ],

@@ -7,6 +7,7 @@ import { TenantUserSession } from '../providers/tenant-user-session';
 import { APP_MIGRATIONS } from './index';
 import type { Migration } from './migration';
 import { MigrationsProvider } from './migrations.provider';
+import { ON_DEMAND_MIGRATIONS } from './on-demand-migrations';
 
 /** Records what the migrations did, in order. */
 @Injectable({ providedIn: 'root' })
@@ -125,6 +126,10 @@ describe('MigrationsProvider', () => {
 });
 
 describe('APP_MIGRATIONS', () => {
+  it('are registered at start under the same identifiers and flags, in the same order', () => {
+    expect(ON_DEMAND_MIGRATIONS.map((m) => [m.identifier, m.isEnabled])).toEqual(APP_MIGRATIONS.map((m) => [m.identifier, m.isEnabled]));
+  });
+
   it('lists the eight migrations in order with their enabled flags', () => {
     expect(APP_MIGRATIONS.map((m) => [m.identifier, m.isEnabled, m.deps.length])).toEqual([
       ['0.01', true, 2],

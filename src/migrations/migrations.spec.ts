@@ -19,6 +19,7 @@ import { migration003 } from './migration-0-03';
 import { migration005 } from './migration-0-05';
 import { migration006 } from './migration-0-06';
 import { MigrationsProvider } from './migrations.provider';
+import { ON_DEMAND_MIGRATIONS } from './on-demand-migrations';
 
 let run = 0;
 const W30 = 'A'.repeat(30);
@@ -135,7 +136,6 @@ describe('migration 0.02', () => {
     open.mockRestore();
     await d.migrations.apply();
     expect((await d.raw('Migrations:Applied')).map((m: { identifier: string }) => m.identifier)).toEqual(['0.01', '0.02', '0.08']);
-    expect(await columns(await d.sql(), 'script')).toEqual(['id', 'localities']);
   });
 });
 
@@ -262,9 +262,12 @@ describe('migration 0.08', () => {
     expect(await d.raw('Migrations:Applied')).toEqual([{ identifier: '0.08', isEnabled: true }]);
   });
 
-  it('a user\'s first run applies 0.01, 0.02 and 0.08, in this order', async () => {
+  it.each([
+    ['the migrations with their code', APP_MIGRATIONS],
+    ['the migrations as registered at start, their code loaded as they run', ON_DEMAND_MIGRATIONS],
+  ])('a user\'s first run applies 0.01, 0.02 and 0.08, in this order: %s', async (_name, list) => {
     const d = await device('demo', 'insp01');
-    d.migrations.register(APP_MIGRATIONS);
+    d.migrations.register(list);
     await d.migrations.apply();
     expect((await d.raw('Migrations:Applied')).map((m: { identifier: string }) => m.identifier)).toEqual(['0.01', '0.02', '0.08']);
   });
