@@ -1,14 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Injector, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
-import { businessOutline, qrCodeOutline, shieldCheckmark } from 'ionicons/icons';
 import { BaseMessage, ShowMessageType } from '@lib/base';
 import { Events, GlobalService, SyncProvider } from '@lib/mobile';
 import { NavService } from '../../app/navigation/nav.service';
-import { TenantListComponent } from '../../components/tenant-list/tenant-list.component';
 import type { Tenant } from '../../models/tenant';
 import { NetworkPort } from '../../platform/network/network.port';
 import { SettingsOpenerPort } from '../../platform/settings/settings-opener.port';
@@ -37,15 +33,15 @@ import { TenantParser } from './tenant-parser';
   template: `
     <ion-content class="ion-padding">
       <div class="welcome">
-        <ion-icon class="logo" name="shield-checkmark" color="primary" aria-hidden="true"></ion-icon>
+        <ion-icon class="logo" src="svg/shield-checkmark.svg" color="primary" aria-hidden="true"></ion-icon>
         <h1 class="welcome-title">{{ t('bemVindoAo') }} {{ t('kavroChecklist') }}!</h1>
         <ion-button class="big read-qr-code" size="large" (click)="readQrCode()">
-          <span class="stacked"><ion-icon name="qr-code-outline" aria-hidden="true"></ion-icon><span>{{ t('lerCodigo') }}</span></span>
+          <span class="stacked"><ion-icon src="svg/qr-code-outline.svg" aria-hidden="true"></ion-icon><span>{{ t('lerCodigo') }}</span></span>
         </ion-button>
         @if (tenants.length) {
           <ion-button class="big enter" size="large" (click)="enter($event)">
             <span class="stacked">
-              <ion-icon name="business-outline" aria-hidden="true"></ion-icon>
+              <ion-icon src="svg/business-outline.svg" aria-hidden="true"></ion-icon>
               @if (tenants.length === 1) {
                 <span>{{ t('entrar') }}</span>
               } @else {
@@ -55,7 +51,7 @@ import { TenantParser } from './tenant-parser';
           </ion-button>
         }
         <ion-button class="inform-manually" fill="outline" (click)="informManually()">{{ t('informarManualmente') }}</ion-button>
-        <ion-icon class="logo-foot" name="shield-checkmark" color="medium" aria-hidden="true"></ion-icon>
+        <ion-icon class="logo-foot" src="svg/shield-checkmark.svg" color="medium" aria-hidden="true"></ion-icon>
       </div>
     </ion-content>
   `,
@@ -64,7 +60,7 @@ export class WelcomePage implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavService);
   private readonly tenantPersistence = inject(TenantPersistence);
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(Injector);
   private readonly sync = inject(SyncProvider);
   private readonly events = inject(Events);
   private readonly oauth = inject(OidcAuthProvider);
@@ -74,10 +70,6 @@ export class WelcomePage implements OnInit {
   private readonly network = inject(NetworkPort);
   private readonly settingsOpener = inject(SettingsOpenerPort);
   private readonly cdr = inject(ChangeDetectorRef);
-
-  constructor() {
-    addIcons({ qrCodeOutline, businessOutline, shieldCheckmark });
-  }
 
   get tenants(): Tenant[] {
     return this.tenantPersistence.tenants;
@@ -125,7 +117,12 @@ export class WelcomePage implements OnInit {
       return;
     }
     if (!tenants.length) return;
-    const popover = await this.popovers.create({
+    // The list and the popover load at the first tap: the first page shows without them.
+    const [{ PopoverController }, { TenantListComponent }] = await Promise.all([
+      import('@ionic/angular/popover-controller'),
+      import('../../components/tenant-list/tenant-list.component'),
+    ]);
+    const popover = await this.injector.get(PopoverController).create({
       component: TenantListComponent,
       event,
       cssClass: 'tenant-list-popover',

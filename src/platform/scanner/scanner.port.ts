@@ -1,5 +1,4 @@
-import { Injectable } from '@angular/core';
-import { WebScanner } from './web-scanner';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export interface ScanOptions {
   preferFrontCamera?: boolean;
@@ -28,9 +27,18 @@ export interface ScanResult {
 /** What the scanner fails with when the camera is refused. */
 export const ILLEGAL_ACCESS = 'Illegal access';
 
-/** The barcode and QR code scanner. */
-@Injectable({ providedIn: 'root', useExisting: WebScanner })
+/** The barcode and QR code scanner; by default the web scanner, whose code loads at the first scan. */
+@Injectable({ providedIn: 'root', useFactory: () => new WebScannerOnDemand() })
 export abstract class ScannerPort {
   /** Opens the scanner; fails with the text "Illegal access" when the camera is refused. */
   abstract scan(options?: ScanOptions): Promise<ScanResult>;
+}
+
+class WebScannerOnDemand implements ScannerPort {
+  private readonly injector = inject(Injector);
+
+  async scan(options?: ScanOptions): Promise<ScanResult> {
+    const { WebScanner } = await import('./web-scanner');
+    return this.injector.get(WebScanner).scan(options);
+  }
 }
