@@ -58,6 +58,11 @@ export class AppComponent {
   constructor() {
     this.cameraModalOpened = false;
     this.sync.storageNameFunction = () => this.session.storageName;
+    // The first page's code loads while the texts do: the stored tenant tells which page comes.
+    void this.tenantPersistence
+      .getCurrentTenant()
+      .then((tenant) => this.nav.preload(tenant ? 'tabs' : 'welcome'))
+      .catch(() => undefined);
     this.sync.signedInFunction = () => !!this.session.user;
     this.events.subscribe(BARCODE_READER_CAMERA_OPEN, () => (this.cameraModalOpened = true));
     this.events.subscribe(BARCODE_READER_CAMERA_CLOSED, () => (this.cameraModalOpened = false));

@@ -54,6 +54,12 @@ export class NavService {
     return this.navCtrl.navigateBack(this.rootUrl ?? '/');
   }
 
+  /** Starts loading the page's code (with a tabs page, its first tab's root too), so showing it waits less. */
+  preload(page: string): void {
+    const pages = [page, ...this.table.tabs.filter((t) => t.page === page).map((t) => t.roots[0])];
+    for (const name of pages) void this.table.pages[name]?.().catch(() => undefined);
+  }
+
   /** Makes the page the only page of the root stack. */
   async setRoot(page: string, params?: unknown): Promise<boolean> {
     this.assertPage(page);

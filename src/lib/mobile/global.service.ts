@@ -6,9 +6,10 @@ import { IonicSafeString } from '@ionic/core/components';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
-import { Observable, ReplaySubject, firstValueFrom, map } from 'rxjs';
+import { Observable, ReplaySubject, catchError, firstValueFrom, from, map } from 'rxjs';
 import { BaseMessage, ShowMessageOptions, ShowMessageType, escapeHtml, isRichText } from '@lib/base';
 import { OverlayControllerSource, OverlayControllers, withController } from './overlay-controllers';
+import { deviceLanguage, takePrefetchedTexts } from './texts-prefetch';
 
 export type Literals = Record<string, string>;
 
@@ -26,8 +27,13 @@ export interface TranslatedText {
  */
 export function createTranslateLoader(backend: HttpBackend): TranslateLoader {
   const http = new HttpClient(backend);
+  const read = (lang: string) => http.get<Record<string, string>>(`./assets/i18n/${lang}.json`);
   return {
-    getTranslation: (lang: string) => http.get<Record<string, string>>(`./assets/i18n/${lang}.json`),
+    // Files asked for at start are taken as they come; one that failed is asked for again.
+    getTranslation: (lang: string) => {
+      const early = takePrefetchedTexts(lang);
+      return early ? from(early).pipe(catchError(() => read(lang))) : read(lang);
+    },
   };
 }
 
@@ -41,10 +47,7 @@ export function formatText(values: unknown[] | undefined, text: string): string 
   });
 }
 
-export function deviceLanguage(): string {
-  const lang = (typeof navigator !== 'undefined' && navigator.language) || 'pt-BR';
-  return lang.toLowerCase().startsWith('en') ? 'en-us' : 'pt-br';
-}
+export { deviceLanguage };
 
 export class I18nPart {
   private table?: Literals;
