@@ -6,13 +6,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { NullValidationHandler, OAuthStorage, provideOAuthClient } from 'angular-oauth2-oidc';
 import { AuthBaseService } from '@lib/base';
-import {
-  DefaultHttpInterceptorService,
-  SYNC_CONFIG,
-  SyncNetworkPort,
-  createTranslateLoader,
-  provideKeyValueStore,
-} from '@lib/mobile';
+import { DefaultHttpInterceptorService } from '../lib/mobile/default-http-interceptor.service';
+import { createTranslateLoader } from '../lib/mobile/global.service';
+import { provideKeyValueStore } from '../lib/mobile/storage/key-value-store';
+import { SyncNetworkPort } from '../lib/mobile/sync/sync-ports';
+import { SYNC_CONFIG } from '../lib/mobile/sync/sync.types';
 import { NetworkPort } from '../platform/network/network.port';
 import { APP_SYNC_CONFIG, ON_DEMAND_SYNC_HANDLERS } from './sync-config';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { StorageUtil } from '@lib/mobile';
+import { StorageUtil } from '../lib/mobile/storage/storage-util';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import type { AppliedMigration, Migration } from './migration';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { StorageUtil } from '@lib/mobile';
+import { StorageUtil } from '../lib/mobile/storage/storage-util';
 import type { Branch } from '../models/branch';
 import { DeviceSwitch } from '../platform/device/device-switch';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Events, StorageUtil } from '@lib/mobile';
+import { Events } from '../lib/mobile/events';
+import { StorageUtil } from '../lib/mobile/storage/storage-util';
 import { DeviceSwitch } from '../platform/device/device-switch';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 

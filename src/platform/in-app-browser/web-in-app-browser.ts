@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
-import { GlobalService, OverlayControllers } from '@lib/mobile';
+import { GlobalService } from '../../lib/mobile/global.service';
+import { OverlayControllers } from '../../lib/mobile/overlay-controllers';
 import type { InAppBrowserEvent, InAppBrowserOptions, InAppBrowserPort, InAppBrowserWindow } from './in-app-browser.port';
 
 /** What the redirect page `/oidc` posts to the window that opened it. */
