@@ -120,12 +120,37 @@ async function runChromium() {
   }
 }
 
-/** What a phone downloads before the first page (the production budget in angular.json holds it). */
+/**
+ * What a phone downloads before the first page (the production budget in angular.json holds it),
+ * and the cold start to the first page against an empty Ionic page of the same stack.
+ */
 async function runStartSize() {
   console.log('\n=== start of the app (production build) ===');
   try {
-    const { describe, measure } = await import('./initial-js.mjs');
-    console.log(describe(measure()));
+    const { closure, describe, measure, sizes } = await import('./initial-js.mjs');
+    const { buildShell, runColdStart } = await import('../bench/cold-start.mjs');
+    const { chromium } = await import('playwright-core');
+    const shellOut = mkdtempSync(join(tmpdir(), 'start-shell-'));
+    try {
+      const shell = buildShell(root, shellOut);
+      const shellInitial = closure(shell.stats, ['src/main.ts']);
+      const shellFigures = {
+        initial: sizes(shell.dir, shellInitial),
+        firstPage: sizes(shell.dir, [...new Set([...shellInitial, ...closure(shell.stats, ['src/app/home/home.page.ts'])])]),
+      };
+      const figures = await measure(async (appDir) => {
+        if (!existsSync(chromiumPath)) throw new Error(`Chromium not found at ${chromiumPath}; set CHROMIUM_PATH`);
+        await runColdStart({ chromium, chromiumPath, appDir, shellDir: shell.dir });
+      });
+      console.log(describe(figures));
+      const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
+      console.log(`empty Ionic page        ${kb(shellFigures.initial.raw)} raw, ${kb(shellFigures.initial.gzip)} gzip initial; ${kb(shellFigures.firstPage.raw)} raw with its first page`);
+      const initialRatio = figures.initial.raw / shellFigures.initial.raw;
+      console.log(`initial JavaScript ${initialRatio.toFixed(2)} times the empty page's (aim ≤ 1.5)${initialRatio <= 1.5 ? '' : ' ABOVE AIM'}; ` +
+        `first start ${kb(figures.firstStart.raw)} (aim ≤ 800 kB)${figures.firstStart.raw <= 800_000 ? '' : ' ABOVE AIM'}`);
+    } finally {
+      rmSync(shellOut, { recursive: true, force: true });
+    }
   } catch (error) {
     console.error('Measuring the start failed', error);
     failed = true;

@@ -11,8 +11,8 @@ import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** What every start loads right after main, before its first page: the store's engine and the migrations. */
-const START_UP = ['src/lib/mobile/storage/key-value-engine.ts', 'src/migrations/app-migrations.ts'];
+/** What every start loads right after main, before its first page: the store's engine. */
+const START_UP = ['src/lib/mobile/storage/key-value-engine.ts'];
 /** A first start ends on the welcome page; a signed-in start on the tabs with home. */
 export const FIRST_START = [...START_UP, 'src/pages/welcome/welcome.page.ts'];
 export const SIGNED_IN_START = [...START_UP, 'src/pages/tabs/tabs.page.ts', 'src/pages/home/home.page.ts'];
@@ -35,7 +35,7 @@ export function closure(stats, entries) {
   return [...seen].filter((f) => f.endsWith('.js'));
 }
 
-function sizes(dir, files) {
+export function sizes(dir, files) {
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
@@ -46,8 +46,8 @@ function sizes(dir, files) {
   return { raw, gzip, files: files.length };
 }
 
-/** Builds the production bundle into a folder of its own and measures it. */
-export function measure() {
+/** Builds the production bundle into a folder of its own and measures it; `use` may run on the build before it goes. */
+export async function measure(use) {
   const out = mkdtempSync(join(tmpdir(), 'initial-js-'));
   try {
     // The production build without its budgets ("size"), so a start past the budget is still measured.
@@ -61,7 +61,9 @@ export function measure() {
     const dir = join(out, 'browser');
     const initial = closure(stats, ['src/main.ts']);
     const withInitial = (entries) => sizes(dir, [...new Set([...initial, ...closure(stats, entries)])]);
-    return { initial: sizes(dir, initial), firstStart: withInitial(FIRST_START), signedIn: withInitial(SIGNED_IN_START) };
+    const figures = { initial: sizes(dir, initial), firstStart: withInitial(FIRST_START), signedIn: withInitial(SIGNED_IN_START) };
+    if (use) await use(dir);
+    return figures;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -72,11 +74,11 @@ export function describe({ initial, firstStart, signedIn }) {
   const line = (label, m, what = '') => `${label.padEnd(24)}${kb(m.raw)} raw, ${kb(m.gzip)} gzip (${m.files} files${what})`;
   return [
     line('initial JavaScript', initial),
-    line('first start (welcome)', firstStart, ': + store engine, migrations, welcome'),
-    line('signed-in start', signedIn, ': + store engine, migrations, tabs, home'),
+    line('first start (welcome)', firstStart, ': + store engine, welcome'),
+    line('signed-in start', signedIn, ': + store engine, tabs, home'),
   ].join('\n');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  console.log(describe(measure()));
+  console.log(describe(await measure()));
 }
