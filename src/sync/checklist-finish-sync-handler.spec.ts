@@ -307,18 +307,18 @@ describe('a create whose answer is not known', () => {
   });
 
   it('is marked in the store before it is posted, and no checklist is posted again until the mark is resolved', async () => {
-    let storedWhenPosted: unknown;
+    let storedWhenPosted: Promise<unknown> | undefined;
     const first = await pass({
       status: 'PENDING',
       seen: [],
       answer: (req) => {
-        if (req.request.url.includes('createChecklists')) void storedQueue().then((q) => (storedWhenPosted = q[0].sourceInspection.createSent));
+        if (req.request.url.includes('createChecklists')) storedWhenPosted = storedQueue().then((q) => q[0].sourceInspection.createSent);
         return lost(req);
       },
     });
     expect(creates(first.server)).toHaveLength(1);
     const [entry, other] = await finish.getItems();
-    expect(storedWhenPosted).toEqual({ at: expect.any(Number), body: expect.objectContaining({ checklistObject: expect.objectContaining(NEW_1) }) });
+    expect(await storedWhenPosted).toEqual({ at: expect.any(Number), body: expect.objectContaining({ checklistObject: expect.objectContaining(NEW_1) }) });
     expect([entry.syncStatus, entry.syncError, entry.sourceInspection.serverId]).toEqual([SyncStatus.ERROR, 'Erro de rede', undefined]);
     expect((await storedQueue())[0].sourceInspection.createSent).toEqual(entry.sourceInspection.createSent);
     expect(await objects().isCreateSent(NEW_1)).toBe(true);
