@@ -63,6 +63,13 @@ export class AppFileUtilProvider {
     }
   }
 
+  /** Removes a file if it is there; rejects when it is there and stays. */
+  async removeIfPresent(uri: string): Promise<void> {
+    if (!this.isNative) throw new CriticalError('The platform is not the native one (removeIfPresent)');
+    if (!(await this.exists(uri))) return;
+    await this.file.removeFile(this.getPathFromUri(uri), this.decodedName(uri));
+  }
+
   /**
    * Copies cache files into the app data directory under their (decoded) names, removes the cache
    * copies and answers the new files' URLs in the order given. A caller that stores a record naming

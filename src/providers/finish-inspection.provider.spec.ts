@@ -256,6 +256,37 @@ describe('removing', () => {
     expect(bed.files.files.has(data('a.jpg'))).toBe(true);
   });
 
+  it('clearing the sent list marks the files of an entry whose deletion failed, and a later pass deletes them', async () => {
+    for (const f of ['a.jpg', 'b.jpg']) await bed.files.seed(data(f), 'x');
+    for (const [i, f] of ['a.jpg', 'b.jpg'].entries()) {
+      const inspection = receivedInspection(`req-${i}`, { localId: `L${i}`, ...START });
+      inspection.currentCategory()!.answerItems[0].evidence = [data(f)];
+      await finish.newFinishedInspection(inspection);
+      (await finish.getItems()).at(-1)!.syncStatus = SyncStatus.SUCCESSFUL;
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bed.files.failNext('removeFile');
+    expect(await finish.deleteFinishInspectionSuccessful()).toBe(true);
+    expect(await finish.getItems()).toEqual([]);
+    expect((await readRaw(bed.dbName, 'Files:ToDelete')).acmeana).toEqual([data('a.jpg')]);
+    expect([...bed.files.files.keys()]).toEqual([data('a.jpg')]);
+    await finish.deleteMarked(new Set(), new Set());
+    expect(bed.files.files.size).toBe(0);
+    expect((await readRaw(bed.dbName, 'Files:ToDelete')).acmeana).toEqual([]);
+  });
+
+  it('a mark stays while its file is busy or its removal fails; a file gone or still named loses its mark', async () => {
+    const [failing, present, gone, named, busy] = ['f.jpg', 'p.jpg', 'g.jpg', 'n.jpg', 'x.jpg'].map(data);
+    for (const path of [failing, present, named, busy]) await bed.files.seed(path, 'x');
+    await finish.markForDeletion([failing, present, gone, named, busy]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const remove = bed.files.removeFile.bind(bed.files);
+    vi.spyOn(bed.files, 'removeFile').mockImplementation((dir, name) => (name === 'f.jpg' ? Promise.reject(new Error('busy disk')) : remove(dir, name)));
+    await finish.deleteMarked(new Set([named]), new Set([busy]));
+    expect([...bed.files.files.keys()].sort()).toEqual([failing, named, busy].sort());
+    expect((await readRaw(bed.dbName, 'Files:ToDelete')).acmeana).toEqual([failing, busy]);
+  });
+
   it('finds an entry by the server id of its checklist', async () => {
     await finish.newFinishedInspection(createdInspection({ localId: '1', ...START }));
     await finish.newFinishedInspection(createdInspection({ localId: '2', serverId: 'srv-2', ...START }));

@@ -305,7 +305,7 @@ export class FinishInspectionProvider {
     const named = new Set(list.filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL).flatMap((entry) => filesNamedBy(entry.sourceInspection ?? {})));
     for (const entry of sent) {
       const paths = filesNamedBy(entry.sourceInspection ?? {}).filter((path) => !named.has(path));
-      const results = await Promise.allSettled(paths.map(async (path) => (await this.files.exists(path)) && this.files.removeFile(path)));
+      const results = await Promise.allSettled(paths.map((path) => this.files.removeIfPresent(path)));
       const failure = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
       if (failure) {
         console.error('Error removing photos from cache', failure.reason);
@@ -321,12 +321,17 @@ export class FinishInspectionProvider {
     }
   }
 
-  /** Removes every sent entry from the queue, its files first. */
+  /**
+   * Removes every sent entry from the queue, its files first; the files of an entry whose deletion
+   * failed are marked, so they go later although no entry names them any more.
+   */
   async deleteFinishInspectionSuccessful(): Promise<boolean> {
     const list = await this.queue();
     if (!list) throw new Error('Inspections:Finished não está disponível');
     await this.deleteFilesOfSentEntries();
     const kept = list.filter((entry) => entry.syncStatus !== SyncStatus.SUCCESSFUL);
+    const left = list.filter((entry) => entry.syncStatus === SyncStatus.SUCCESSFUL && !entry.filesDeleted);
+    await this.markForDeletion(left.flatMap((entry) => filesNamedBy(entry.sourceInspection ?? {})));
     const before = [...list];
     // In place: entries held by screens and the sync stay the queue's own.
     list.splice(0, list.length, ...kept);
@@ -359,15 +364,20 @@ export class FinishInspectionProvider {
 
   /**
    * Deletes every marked file that no record names (`named`), then forgets the marks; a file whose
-   * change is still under way (`busy`) stays marked.
+   * change is still under way (`busy`) or whose removal failed stays marked.
    */
   async deleteMarked(named: Set<string>, busy: Set<string>): Promise<void> {
     if (!(await this.opened)) return;
     const marked = await this.toDelete.read();
     const settled = marked.filter((path) => !busy.has(path));
     if (!settled.length) return;
-    await Promise.allSettled(settled.filter((path) => !named.has(path)).map((path) => this.files.removeFile(path)));
-    marked.splice(0, marked.length, ...marked.filter((path) => !settled.includes(path)));
+    const doomed = settled.filter((path) => !named.has(path));
+    const results = await Promise.allSettled(doomed.map((path) => this.files.removeIfPresent(path)));
+    const failed = new Set(doomed.filter((_, i) => results[i].status === 'rejected'));
+    for (const path of failed) console.error('Error in remove file', path);
+    const done = new Set(settled.filter((path) => !failed.has(path)));
+    if (!done.size) return;
+    marked.splice(0, marked.length, ...marked.filter((path) => !done.has(path)));
     await this.toDelete.updateStorage();
   }
 
