@@ -89,6 +89,15 @@ describe('NonComplianceEvidenceProvider', () => {
     expect(await storedPhotos()).toEqual([`${fs.dataDirectory}b.jpg`]);
   });
 
+  it('a failed write of a removal keeps the photo and its file', async () => {
+    await provider.addEvidenceToItem(nc, new TreatmentEvidence(`${fs.cacheDirectory}a.jpg`));
+    vi.spyOn(TestBed.inject(KeyValueStore), 'writePartition').mockRejectedValueOnce(new Error('disk full'));
+    await expect(provider.deleteEvidenceToItem(nc, { localPath: `${fs.dataDirectory}a.jpg` })).rejects.toThrow('disk full');
+    expect(nc.treatement.evidences.map((e) => e.localPath)).toEqual([`${fs.dataDirectory}a.jpg`]);
+    expect(fs.text(`${fs.dataDirectory}a.jpg`)).toBe('A');
+    expect(await storedPhotos()).toEqual([`${fs.dataDirectory}a.jpg`]);
+  });
+
   it('fails to save a record that is no longer stored', async () => {
     storage.assigned.data = [];
     await storage.assigned.updateStorage();

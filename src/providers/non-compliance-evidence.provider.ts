@@ -53,18 +53,27 @@ export class NonComplianceEvidenceProvider {
     if (present.length) await this.addEvidenceToItem(nc, ...present.map((uri) => new TreatmentEvidence(uri)));
   }
 
-  /** Removes the photo with the evidence's path, its file first, and stores the record. */
+  /**
+   * Takes the photo out of the treatment and stores that first; its file goes last, so a failed
+   * write never leaves the stored record naming a file that is gone (the photo stays then).
+   */
   async deleteEvidenceToItem(nc: NonComplianceOffline, evidence: Pick<TreatmentEvidence, 'localPath'>): Promise<NonComplianceOffline> {
     const list = nc.treatement?.evidences ?? [];
     const index = list.findIndex((photo) => photo.localPath === evidence.localPath);
     if (index < 0) throw new CriticalError('Image not found', { evidences: list, index });
+    const [removed] = list.splice(index, 1);
     try {
-      await this.fileUtil.removeFile(list[index].localPath);
+      await this.saveChanges(nc);
     } catch (error) {
-      throw new CriticalError('Remove file error', error);
+      list.splice(index, 0, removed);
+      throw error;
     }
-    list.splice(index, 1);
-    await this.saveChanges(nc);
+    try {
+      await this.fileUtil.removeFile(removed.localPath);
+    } catch (error) {
+      // The record names it no more: a file left behind only takes room.
+      console.error('Remove file error', error);
+    }
     return nc;
   }
 
