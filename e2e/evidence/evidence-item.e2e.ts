@@ -209,6 +209,8 @@ test('a failed write of the item after the camera keeps it as stored and the cac
   });
   await closeCamera(page);
   await expect(page.locator('ion-toast')).toContainText(NOT_STORED);
+  await expectNoSeriousA11yViolations(page, 'item whose photos could not be stored');
+  await page.screenshot({ path: test.info().outputPath('photos-not-stored.png') });
   await expect(itemPage(page).locator('image-selection img')).toHaveCount(0);
   expect((await liveItem(page, 1)).evidence).toEqual([]);
   for (const uri of pending) expect(await fileExists(page, uri)).toBe(true);
