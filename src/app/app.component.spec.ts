@@ -13,7 +13,8 @@ import { StatusBarPort } from '../platform/status-bar/status-bar.port';
 import { FileManagerProvider } from '../providers/file-manager.provider';
 import { OpenOverlays } from './open-overlays';
 import { LoggingProvider } from '../providers/logging.provider';
-import { OidcAuthProvider } from '../providers/oidc-auth.provider';
+import type { OidcAuthProvider } from '../providers/oidc-auth.provider';
+import { SIGN_IN_CLIENT } from './sign-in-client';
 import { TenantEvents, TenantPersistence } from '../providers/tenant-persistence';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { AppComponent, RESETED_SYNC_STATE } from './app.component';
@@ -68,7 +69,7 @@ function build() {
       { provide: LifecyclePort, useExisting: FakeLifecycle },
       { provide: StatusBarPort, useValue: { styleDefault: async () => undefined } },
       { provide: FileManagerProvider, useValue: {} },
-      { provide: OidcAuthProvider, useValue: oauth },
+      { provide: SIGN_IN_CLIENT, useValue: async () => oauth as unknown as OidcAuthProvider },
       { provide: TenantPersistence, useValue: persistence },
       { provide: LoggingProvider, useValue: { startConsoleMirroring: () => undefined } },
       { provide: NavService, useValue: nav },

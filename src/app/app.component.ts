@@ -16,12 +16,13 @@ import { BARCODE_READER_CAMERA_CLOSED, BARCODE_READER_CAMERA_OPEN } from '../pro
 import { REQUIRED_UPDATE_ALERT_CLASS } from '../providers/app-update-alert';
 import { FileManagerProvider } from '../providers/file-manager.provider';
 import { LoggingProvider } from '../providers/logging.provider';
-import { OidcAuthProvider } from '../providers/oidc-auth.provider';
+import type { OidcAuthProvider } from '../providers/oidc-auth.provider';
 import { TenantEvents, TenantPersistence } from '../providers/tenant-persistence';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { HARNESS_PAGES } from './harness';
 import { NavService } from './navigation/nav.service';
 import { OpenOverlays } from './open-overlays';
+import { SIGN_IN_CLIENT } from './sign-in-client';
 import type { PageName } from './navigation/page-names';
 
 /** Flag in the small string store: the sync engine's state was reset once on this installation. */
@@ -41,7 +42,7 @@ export class AppComponent {
   private readonly fileManager = inject(FileManagerProvider);
   private readonly events = inject(Events);
   private readonly session = inject(TenantUserSession);
-  private readonly oauth = inject(OidcAuthProvider);
+  private readonly signIn = inject(SIGN_IN_CLIENT);
   private readonly tenantPersistence = inject(TenantPersistence);
   private readonly logging = inject(LoggingProvider);
   private readonly nav = inject(NavService);
@@ -60,10 +61,14 @@ export class AppComponent {
   constructor() {
     this.cameraModalOpened = false;
     this.sync.storageNameFunction = () => this.session.storageName;
-    // The first page's code loads while the texts do: the stored tenant tells which page comes.
+    // The first page's code loads while the texts do: the stored tenant tells which page comes
+    // (with a tenant, the sign-in client's too).
     void this.tenantPersistence
       .getCurrentTenant()
-      .then((tenant) => this.nav.preload(tenant ? 'tabs' : 'welcome'))
+      .then((tenant) => {
+        this.nav.preload(tenant ? 'tabs' : 'welcome');
+        if (tenant) void this.signIn().catch(() => undefined);
+      })
       .catch(() => undefined);
     this.sync.signedInFunction = () => !!this.session.user;
     this.events.subscribe(BARCODE_READER_CAMERA_OPEN, () => (this.cameraModalOpened = true));
@@ -95,13 +100,15 @@ export class AppComponent {
       await this.setRoot('welcome', firstRun);
       return;
     }
+    let oauth: OidcAuthProvider | undefined;
     try {
       let invalidName = false;
       this.global.loading.setLoadingText(new BaseMessage('verificandoAutorizacaoDoUsuarioMsg'));
       const authorized = await this.global.loading.executeLoading(async () => {
         let result: boolean;
         try {
-          result = await this.oauth.authorize(target);
+          oauth = await this.signIn();
+          result = await oauth.authorize(target);
         } catch (error) {
           console.log('authorizeUser', target, error);
           invalidName = error instanceof InvalidTenantNameError;
@@ -117,7 +124,7 @@ export class AppComponent {
           localStorage.setItem(RESETED_SYNC_STATE, '1');
         }
       } else {
-        if (!this.oauth.isBackButton) {
+        if (!oauth?.isBackButton) {
           void this.global.msg.showMessage(new BaseMessage(invalidName ? INVALID_TENANT_NAME_KEY : 'autenticacaoInvalidaParaAEmpresaMsg'));
         }
         await this.setRoot('welcome', firstRun);
