@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { Page, test } from '@playwright/test';
 import { backendUrl } from '../support';
 import { expect, fillLogin, resetBackend, startApp, typeTenant } from './auth-support';
 import { messagesAsked, signInRunsEnded, watchMessagesAndSignInRuns } from './watch';
@@ -17,8 +17,15 @@ async function slowDiscovery(): Promise<void> {
   expect(res.ok).toBe(true);
 }
 
-/** Waits without looking into the page: Playwright's page scripts would count as a tap. */
-const idle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Types the tenant and waits, without looking into the page (Playwright's page scripts would count
+ * as a tap), until the app reports that the browser blocked the login window.
+ */
+async function typeTenantAndWaitForTheBlock(page: Page): Promise<void> {
+  const blocked = page.waitForEvent('console', { predicate: (m) => m.text().includes('popup blocked'), timeout: 30_000 });
+  await typeTenant(page, 'acme');
+  await blocked;
+}
 
 test.beforeEach(async () => {
   await slowDiscovery();
@@ -28,8 +35,7 @@ test('a blocked login window is offered behind a button that opens it with a tap
   await startApp(page);
   let popups = 0;
   context.on('page', () => popups++);
-  await typeTenant(page, 'acme');
-  await idle(9000);
+  await typeTenantAndWaitForTheBlock(page);
   const offer = page.locator('ion-alert.popup-blocked-alert');
   await expect(offer).toContainText('O navegador bloqueou a janela de login da empresa.');
   expect(popups).toBe(0);
@@ -43,8 +49,7 @@ test('a blocked login window is offered behind a button that opens it with a tap
 
 test('cancelling the blocked login window counts as closing it: no message', async ({ page }) => {
   await startApp(page);
-  await typeTenant(page, 'acme');
-  await idle(9000);
+  await typeTenantAndWaitForTheBlock(page);
   const offer = page.locator('ion-alert.popup-blocked-alert');
   await expect(offer).toBeVisible();
   await watchMessagesAndSignInRuns(page);

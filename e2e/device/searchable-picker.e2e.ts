@@ -75,7 +75,8 @@ test.describe('searchable picker', () => {
       const picker = h.get('DeviceHarness').mountPicker({ items: ['um', 'dois'], canSearch: true, label: 'Página' });
       picker.onSearch.subscribe(async (e: any) => {
         e.component.startSearch();
-        await new Promise((r) => setTimeout(r, 300));
+        // The page's search answers when the test lets it, so the spinner is seen while it runs.
+        await new Promise((r) => (h.values['answerSearch'] = r));
         e.component.items = [`resultado de ${e.text}`];
         await e.component.scrollToTop();
         e.component.endSearch();
@@ -86,6 +87,7 @@ test.describe('searchable picker', () => {
     await expect(modal.locator('.picker-item')).toHaveText(['um', 'dois']);
     await modal.locator('search-list input').fill('tr');
     await expect(modal.locator('.picker-spinner')).toBeVisible();
+    await inHarness(page, (h) => (h.values['answerSearch'] as () => void)());
     await expect(modal.locator('.picker-item')).toHaveText(['resultado de tr']);
     await expect(modal.locator('.picker-spinner')).toHaveCount(0);
   });

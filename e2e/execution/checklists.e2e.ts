@@ -83,13 +83,18 @@ test('a checklist waiting for an executor: offline nothing is sent; online one P
     h.get('WebNetwork').simulate('wifi');
     await h.get('NavService').popToRoot();
   });
+  const isAssignment = (r: import('@playwright/test').Request) => r.url().endsWith('/assignToExecutor') && r.method() === 'POST';
   const bodies: Array<string | null> = [];
-  page.on('request', (r) => r.url().endsWith('/assignToExecutor') && r.method() === 'POST' && bodies.push(r.postData()));
+  page.on('request', (r) => isAssignment(r) && bodies.push(r.postData()));
+  const posted = page.waitForRequest(isAssignment);
   await row(page, 'CHK-1002').locator('ion-item.row-start').click();
   await start(page).locator('.start-button').click();
   await expect.poll(() => journal().then((j) => j.filter((e) => e.action === 'assignToExecutor').map((e) => [e.target, e.user]))).toEqual([
     [PENDING_ASSIGNMENT, 'executor'],
   ]);
+  // The page's report of its request can reach the test after the back end has handled it (a busy
+  // renderer sends it late): the body is read once it has come.
+  await posted;
   expect(bodies).toEqual(['{}']);
   await expect
     .poll(() => inHarness(page, async (h) => (await h.get('InspectionProvider').getReceivedInspectionByServerId('40000000-0000-4000-8000-000000000002')).checklistRequest.plannedExecutorId))

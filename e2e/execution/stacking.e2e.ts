@@ -93,6 +93,17 @@ test('assignment online: a 500 opens the walk without a generic error; the wrong
 
 test('the location warning follows the device switch; a failing queue write at the finish keeps the checklist in execution', async ({ page }) => {
   await executorWithChecklists(page);
+  // Every answer the location service gives the app, in order.
+  await inHarness(page, (h) => {
+    const diagnostics = h.get('HarnessDiagnostics');
+    const answers: boolean[] = (h.values['locationAnswers'] = []);
+    const read = diagnostics.isLocationEnabled.bind(diagnostics);
+    diagnostics.isLocationEnabled = async () => {
+      const on = await read();
+      answers.push(on);
+      return on;
+    };
+  });
   await startFromList(page, 'CHK-1001');
   const step = stepPage(page);
   await expect(step.locator('execute-title')).toHaveText('Item - 1');
@@ -104,9 +115,10 @@ test('the location warning follows the device switch; a failing queue write at t
   await page.screenshot({ path: test.info().outputPath('location-warning.png') });
   await inHarness(page, (h) => h.get('HarnessDiagnostics').setLocationEnabled(true));
   await expect(step.locator('.location-warning')).toHaveCount(0);
-  // The page's entry (the bell's recount, then the location check) may have met location off: its alert goes.
+  // The page's entry (the bell's recount, then the location check) may have met location off, on a
+  // busy machine: then its alert comes (maybe only now), and goes.
   const locationAlert = page.locator('ion-alert', { hasText: 'Geolocalização com alta precisão' });
-  if (await locationAlert.count()) {
+  if ((await inHarness(page, (h) => h.values['locationAnswers'] as boolean[])).includes(false)) {
     await locationAlert.getByRole('button', { name: 'OK' }).click();
     await expect(locationAlert).toHaveCount(0);
   }

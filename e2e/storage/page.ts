@@ -36,18 +36,45 @@ class PagedDownload extends SyncHandler {
   }
 }
 
+/** Set once the pass reaches its upload, that is once its downloads are all done. */
+let uploading = false;
+
 /** An upload that never ends: the page is reloaded while it runs. */
 class EndlessUpload extends SyncHandler {
   getSyncData(): Observable<SyncDataResult | null> {
+    uploading = true;
     return new Observable(() => undefined);
   }
 }
 
-/** Slow flash storage: each save of a database takes a while to reach the disk. */
-class SlowFileStore extends SqliteFileStore {
+/**
+ * The steps of a pass: just before and just after each save of a database file and each write of
+ * the key/value store. With `holdAt` set, the pass stops for good at that step, where a reload
+ * then finds it.
+ */
+let step = 0;
+let holdAt: number | undefined;
+let heldAt: number | undefined;
+async function stepPoint(): Promise<void> {
+  step++;
+  if (step !== holdAt) return;
+  heldAt = step;
+  await new Promise<never>(() => undefined);
+}
+
+class SteppedFileStore extends SqliteFileStore {
   override async write(key: string, image: Uint8Array): Promise<void> {
-    await new Promise((r) => setTimeout(r, 20));
-    return super.write(key, image);
+    await stepPoint();
+    await super.write(key, image);
+    await stepPoint();
+  }
+}
+
+class SteppedKeyValueStore extends KeyValueStore {
+  override async writePartition(name: string, partition: string, data: unknown): Promise<void> {
+    await stepPoint();
+    await super.writePartition(name, partition, data);
+    await stepPoint();
   }
 }
 
@@ -58,9 +85,9 @@ const tables = ['checklistObjectReceived', 'script', 'localityAll', 'evaluator2'
 const injector = Injector.create({
   providers: [
     { provide: KEY_VALUE_STORE_CONFIG, useValue: { name: '__kavrochecklist' } },
-    { provide: KeyValueStore, useFactory: () => new KeyValueStore() },
+    { provide: KeyValueStore, useFactory: () => new SteppedKeyValueStore() },
     { provide: SQLITE_FILES_DB, useValue: '__sqlitefiles' },
-    { provide: SqliteFileStore, useFactory: () => new SlowFileStore() },
+    { provide: SqliteFileStore, useFactory: () => new SteppedFileStore() },
     { provide: SQL_JS_OPTIONS, useValue: { locateFile: (f: string) => `/${f}` } },
     { provide: SqliteDatabases, useFactory: () => new SqliteDatabases() },
     { provide: SqLiteUtilBaseProvider, useFactory: () => new SqLiteUtilBaseProvider() },
@@ -136,12 +163,17 @@ const api = {
     await new SyncSqLiteUtil(conn).storeData({ items, entityVersion: '1' }, table);
   },
   rows,
-  startPass() {
+  /** Starts a pass that stops for good at that step (counted from this page load); 0: never stops. */
+  startPass(stopAt = 0) {
+    holdAt = step + stopAt;
+    if (stopAt === 0) holdAt = undefined;
     const engine = injector.get(SyncProvider);
     engine.storageNameFunction = () => user;
     engine.startAutoWatch(true);
   },
   isSyncing: () => injector.get(SyncProvider).isSyncing,
+  /** Whether the pass stopped at its step, or got through its downloads without reaching it. */
+  passState: () => (heldAt !== undefined ? 'held' : uploading ? 'downloaded' : 'running'),
   async versions(): Promise<Record<string, string>> {
     const stored = await kv.get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE);
     return stored?.[user] ?? {};

@@ -80,10 +80,15 @@ test('a page reload keeps the collections, their partitions and the reference ro
 
 test('a reload at any moment of a pass leaves no version ahead of its rows', async ({ page }) => {
   await open(page);
-  // Reload after different delays, so that the page goes away at different steps of the pass.
-  for (const delay of [0, 5, 15, 30, 60, 120, 250]) {
-    await page.evaluate(() => window.__storage!.startPass());
-    await page.waitForTimeout(delay);
+  // The page goes away at each step of a pass in turn (just before and just after each save of a
+  // database file or write of the store, and right at the start), until a pass gets through its
+  // downloads before the step comes.
+  for (let at = 0, downloaded = false; !downloaded; at++) {
+    await page.evaluate((n) => window.__storage!.startPass(n), at);
+    if (at > 0) {
+      await page.waitForFunction(() => window.__storage!.passState() !== 'running');
+      downloaded = (await page.evaluate(() => window.__storage!.passState())) === 'downloaded';
+    }
     await reload(page);
     const state = await page.evaluate(async () => {
       const s = window.__storage!;
@@ -104,7 +109,7 @@ test('a reload at any moment of a pass leaves no version ahead of its rows', asy
       if (t.version === undefined) continue;
       // Every page up to the stored version is wholly there.
       const version = Number(t.version);
-      expect(t.pages, `${table} after a reload at ${delay} ms`).toEqual(expect.arrayContaining(Array.from({ length: version }, (_, i) => i + 1)));
+      expect(t.pages, `${table} after a reload at step ${at}`).toEqual(expect.arrayContaining(Array.from({ length: version }, (_, i) => i + 1)));
       expect(t.count).toBeGreaterThanOrEqual(version * state.pageRows);
     }
   }

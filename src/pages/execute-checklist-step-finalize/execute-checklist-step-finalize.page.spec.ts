@@ -23,10 +23,20 @@ async function finalizePage(params?: unknown, fields: Record<string, unknown> = 
   return { page, stored };
 }
 
-/** Confirms the dialog the finish shows and waits for the finish to settle. */
+/** Confirms the dialog the finish shows, once it is shown. */
 async function confirm() {
-  await vi.waitFor(() => expect(bed.global.shown.length).toBeGreaterThan(0));
-  bed.global.shown[0].options.messageConfirmAction!();
+  (await bed.global.whenShown()).options.messageConfirmAction!();
+}
+
+/** Resolves once the finish lifts its block, which it does last. */
+function released(): Promise<void> {
+  const release = inspections.release.bind(inspections);
+  return new Promise((resolve) =>
+    vi.spyOn(inspections, 'release').mockImplementation(() => {
+      release();
+      resolve();
+    }),
+  );
 }
 
 beforeEach(async () => {
@@ -51,9 +61,11 @@ describe('ExecuteInspectionStepFinalizePage', () => {
 
   it('a finish moves the checklist to the queue, back to the list, and lifts the block', async () => {
     const { page } = await finalizePage();
+    const done = released();
     await page.finishChecklist();
     await confirm();
-    await vi.waitFor(() => expect(popped).toBe(1));
+    await done;
+    expect(popped).toBe(1);
     expect(inspections.isFinishingBlocked).toBe(false);
     expect(await inspections.getReceivedItems()).toEqual([]);
     expect((await TestBed.inject(FinishInspectionProvider).getItems()).length).toBe(1);
@@ -75,7 +87,8 @@ describe('ExecuteInspectionStepFinalizePage', () => {
     const { page, stored } = await finalizePage(undefined, fields);
     await page.finishChecklist();
     await confirm();
-    await vi.waitFor(() => expect(bed.global.shown.map((s) => s.message.literal)).toContain('erroAoFinalizarChecklistMsg'));
+    await bed.global.whenShown('erroAoFinalizarChecklistMsg');
+    expect(bed.global.shown.map((s) => s.message.literal)).toContain('erroAoFinalizarChecklistMsg');
     expect(inspections.getChecklistInExecute()).toBe(stored);
     expect(await inspections.getReceivedItems()).toEqual([stored]);
     expect([popped, inspections.isFinishingBlocked]).toEqual([0, false]);

@@ -20,15 +20,27 @@ export class RecordingGlobal {
   readonly shown: Array<{ message: BaseMessage; options: ShowMessageOptions }> = [];
   readonly displayed: ShowMessageOptions[] = [];
   readonly loadingRuns: number[] = [];
+  private readonly waiting: Array<{ literal?: string; resolve: (shown: RecordingGlobal['shown'][number]) => void }> = [];
   readonly i18n = { text: (m: BaseMessage) => ({ text: `t:${m.literal}`, detail: m.detail && `t:${m.detail}` }) };
   readonly msg = {
     showMessage: async (message: BaseMessage, options: ShowMessageOptions = {}) => {
-      this.shown.push({ message, options });
+      const shown = { message, options };
+      this.shown.push(shown);
+      for (const w of this.waiting.splice(0)) {
+        if (w.literal === undefined || w.literal === message.literal) w.resolve(shown);
+        else this.waiting.push(w);
+      }
     },
     displayMessage: async (options: ShowMessageOptions) => {
       this.displayed.push(options);
     },
   };
+  /** The first message shown (of that text key), as soon as it is shown: at once if it already was. */
+  whenShown(literal?: string): Promise<RecordingGlobal['shown'][number]> {
+    const already = this.shown.find((s) => literal === undefined || s.message.literal === literal);
+    if (already) return Promise.resolve(already);
+    return new Promise((resolve) => this.waiting.push({ literal, resolve }));
+  }
   readonly loading = {
     executeLoading: async <T>(work: Promise<T> | (() => Promise<T>)) => {
       this.loadingRuns.push(Date.now());

@@ -149,14 +149,17 @@ describe('SQLite connection', () => {
     const conn = await base.createConn('db');
     await conn.executeSql('CREATE TABLE t (id)');
     const gate = deferred();
+    const saving = deferred();
     const real = files.write.bind(files);
     vi.spyOn(files, 'write').mockImplementationOnce(async (key, image) => {
+      saving.resolve();
       await gate.promise;
       return real(key, image);
     });
     let settled = false;
     const write = conn.executeSql('INSERT INTO t VALUES (1)').then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 30));
+    // The save has started and waits for the disk.
+    await saving.promise;
     expect(settled).toBe(false);
     gate.resolve();
     await write;

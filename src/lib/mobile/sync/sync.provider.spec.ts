@@ -245,11 +245,15 @@ describe('SyncProvider', () => {
     engine.changeSyncWatch(watch);
     network.current = type;
     autoAnswer(() => 'v');
+    // Each trigger either reaches the handlers or says why it started nothing.
+    const info = vi.spyOn(console, 'info');
+    const triggers = () =>
+      runs ? handlers['nonCompliance'].calls.length : info.mock.calls.filter(([m]) => String(m).includes('não iniciada')).length;
     engine.startAutoWatch(true);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => triggers() === 1, 'the first trigger');
     await engine.whenIdle();
     clock.advance(30 * 60_000);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => triggers() === 2, 'the clock trigger');
     await engine.whenIdle();
     expect(handlers['nonCompliance'].calls.length).toBe(runs ? 2 : 0);
   });
