@@ -125,7 +125,8 @@ describe('UploadProvider', () => {
 
   it.each([
     ['no answer: the same address and id again', (put: TestRequest) => put.error(new ProgressEvent('error')), 0, 'srv-1'],
-    ['an answered failure: a new address', (put: TestRequest) => put.flush(null, { status: 500, statusText: 'Error' }), 1, 'srv-2'],
+    ['a storage failure: the same address and id again', (put: TestRequest) => put.flush(null, { status: 503, statusText: 'Unavailable' }), 0, 'srv-1'],
+    ['its signature refused: a new address', (put: TestRequest) => put.flush(null, { status: 403, statusText: 'Forbidden' }), 1, 'srv-2'],
     ['its id not kept: the same address and id again', (put: TestRequest) => put.flush(null), 0, 'srv-1'],
   ])('after a PUT with %s', async (_name, answer, newAddresses, id) => {
     let failKeep = _name.startsWith('its id');
@@ -161,6 +162,24 @@ describe('UploadProvider', () => {
     const put = await signedPut();
     put.flush(null);
     await expect(again).resolves.toBe('srv-1');
+  });
+
+  it('a kept address that meets a storage failure fails the file and is kept for the next try', async () => {
+    const first = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' });
+    (await signedPut()).error(new ProgressEvent('error'));
+    await expect(first).rejects.toBeDefined();
+
+    const again = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' });
+    (await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'))).flush(null, { status: 500, statusText: 'Error' });
+    await expect(again).rejects.toMatchObject({ status: 500 });
+    http.expectNone((r) => r.url.endsWith('files/upload'));
+    expect((await upload.signedAddresses.read()).map((a) => a.id)).toEqual(['srv-1']);
+
+    const third = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' });
+    const put = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    expect(put.request.url).toContain('srv-1');
+    put.flush(null);
+    await expect(third).resolves.toBe('srv-1');
   });
 
   it.each([

@@ -63,9 +63,12 @@ export interface SignedAddress extends SignedUrlAnswer {
 /** Addresses kept longer than this are dropped: no signature lasts so long. */
 const SIGNED_ADDRESS_MAX_AGE_MS = 7 * 24 * 3600_000;
 
-/** The PUT got an answer from the storage (not a cut or a time-out, after which the bytes may have arrived). */
-function wasAnswered(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status !== 0;
+/**
+ * The storage refused the address itself (its signature expired, say): only a new address can go.
+ * After any other failure the address stays good and the bytes may have arrived.
+ */
+function signatureRefused(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
 }
 
 /**
@@ -119,8 +122,8 @@ export class UploadProvider {
       try {
         return await this.putAndKeep(kept, bytes, type, keepId);
       } catch (error) {
-        // The storage refused it (its signature expired, say): a new address, once.
-        if (!wasAnswered(error)) throw error;
+        // A new address, once, only for an address the storage refuses.
+        if (!signatureRefused(error)) throw error;
       }
     }
     console.info(`RESGATANDO URL DA EVIDENCIA NO SERVIDOR ${request.fileName}`);
@@ -141,7 +144,7 @@ export class UploadProvider {
     try {
       await this.put(signed.url, bytes, type);
     } catch (error) {
-      if (wasAnswered(error)) await this.dropAddress(signed.localPath);
+      if (signatureRefused(error)) await this.dropAddress(signed.localPath);
       throw error;
     }
     await keepId(signed.id);

@@ -162,7 +162,9 @@ describe('ChecklistFinishSyncHandler', () => {
 
     const again = await pass();
     const names = again.server.seen.filter((r) => r.request.url.endsWith('files/upload')).map((r) => r.request.body.fileName);
-    expect(names).toEqual(['sig.png', 'p4.jpg']);
+    const sentTo = again.server.seen.filter((r) => r.request.method === 'PUT').map((r) => r.request.url.split('?')[0]);
+    // The signature whose PUT failed stays good: that file goes to its address again.
+    expect([names, sentTo]).toEqual([['p4.jpg'], ['http://storage.test/put/4', 'http://storage.test/put/1']]);
     expect((await finish.getItems()).map((e) => e.syncStatus)).toEqual([SyncStatus.SUCCESSFUL, SyncStatus.SUCCESSFUL]);
   });
 
