@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { richText } from '@lib/base';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { Events, SyncProvider } from '@lib/mobile';
+import { Events, KeyValueStore, SyncProvider } from '@lib/mobile';
 import { SyncStatus } from '../../models/sync-status';
 import { DATA_DIRECTORY_URI } from '../../platform/filesystem/file-uri';
 import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
 import { InspectionProvider } from '../../providers/inspection.provider';
-import { receivedInspection } from '../../providers/testing/inspections';
+import { createdInspection, receivedInspection } from '../../providers/testing/inspections';
 import { type StoreBed, signIn, storeBed } from '../../providers/testing/store-test-bed';
 import { CHECKLIST_CORRECTED, ErrorNotificationDetailComponent } from './error-notification-detail.component';
 import { SynchronizedNotificationDetailComponent } from './synchronized-notification-detail.component';
@@ -68,6 +68,25 @@ describe('the failed list', () => {
     expect([text.evidence, signature.value]).toEqual([[`${DATA_DIRECTORY_URI}kept.jpg`], undefined]);
     expect(inspections.getChecklistInExecute()).toBe(back);
     expect(corrected).toEqual([back]);
+  });
+  it('a correction whose files were dropped stores them in its own list first: a failed write there stops it, with another checklist in execution', async () => {
+    const inspections = TestBed.inject(InspectionProvider);
+    await inspections.setChecklistToExecute(createdInspection({ localId: 'C-1' }));
+    const failed = list(ErrorNotificationDetailComponent, await finish.getItems());
+    const corrected: unknown[] = [];
+    TestBed.inject(Events).subscribe(CHECKLIST_CORRECTED, (i: unknown) => corrected.push(i));
+    // The take-back's own write of the list goes; the one dropping the files gone fails.
+    const store = TestBed.inject(KeyValueStore);
+    const write = store.writePartition.bind(store);
+    let receivedWrites = 0;
+    vi.spyOn(store, 'writePartition').mockImplementation((name, partition, value) =>
+      name === 'Inspections:Received' && ++receivedWrites > 1 ? Promise.reject(new Error('disk full')) : write(name, partition, value),
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await failed.correctChecklist((await finish.getItems())[0]);
+    expect(receivedWrites).toBe(2);
+    expect(corrected).toEqual([]);
+    expect(errors).toHaveBeenCalledWith('Falha ao reabrir o checklist para correção', expect.objectContaining({ message: 'disk full' }));
   });
 });
 
