@@ -11,12 +11,9 @@ export function withController<T, R>(source: OverlayControllerSource<T>, use: (c
   return typeof source === 'function' ? (source as () => Promise<T>)().then(use) : use(source);
 }
 
-/** Long enough for the start to have shown its first page. */
-const LOAD_AFTER_START_MS = 3000;
-
 /**
- * The toolkit's overlay controllers, each with its overlay's code loaded when the first overlay of
- * its kind is shown rather than with the app's first script.
+ * The toolkit's overlay controllers, each with its overlay's code kept out of the app's first script:
+ * loaded once the start leaves the browser a moment, or by the first overlay of its kind if sooner.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
@@ -24,13 +21,15 @@ export class OverlayControllers {
 
   constructor() {
     // Code that has not loaded before the connection drops cannot load after it (the browser keeps
-    // a failed import failed), and a field worker is often offline: once the start is over, the
-    // three are loaded, so a first dialog, notice or loading overlay shown offline still opens.
-    if (typeof window !== 'undefined') {
-      setTimeout(() => {
-        for (const load of [this.alerts, this.toasts, this.loadings]) void load().catch(() => undefined);
-      }, LOAD_AFTER_START_MS);
-    }
+    // a failed import failed), and a field worker is often offline: the three are loaded as soon as
+    // the start leaves the browser a moment, so a first dialog, notice or loading overlay shown
+    // offline still opens. They stay out of the app's first script all the same.
+    if (typeof window === 'undefined') return;
+    const loadAll = () => {
+      for (const load of [this.alerts, this.toasts, this.loadings]) void load().catch(() => undefined);
+    };
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(loadAll, { timeout: 1000 });
+    else setTimeout(loadAll, 0);
   }
 
   readonly alerts = (): Promise<AlertController> =>
