@@ -16,7 +16,7 @@ export class Device {
   readonly profile: string;
   context!: BrowserContext;
   page!: Page;
-  /** Set while the browser process is gone, until `launch` starts it again. */
+  /** Set once the browser process is being killed or is gone, until `launch` starts it again. */
   dead = false;
 
   constructor(
@@ -52,8 +52,14 @@ export class Device {
 
   /** Reloads the page, as a phone that restarts the app's web view would, and waits for start-up. */
   async reload(): Promise<void> {
-    await this.page.reload().catch(() => undefined);
-    await this.page.waitForFunction(() => !!window.__harness?.startedUp, undefined, { timeout: 60_000 });
+    try {
+      await this.page.reload().catch(() => undefined);
+      await this.page.waitForFunction(() => !!window.__harness?.startedUp, undefined, { timeout: 60_000 });
+    } catch (error) {
+      // Killed while it reloaded: the next launch starts it.
+      if (this.dead) return;
+      throw error;
+    }
   }
 
   /** The browser process of this profile (not one of its helpers). */
@@ -73,6 +79,7 @@ export class Device {
   /** Kills the browser process at once, as the phone killing the app would; resolves once it is gone. */
   async kill(): Promise<void> {
     const closed = new Promise((resolve) => this.context.once('close', resolve));
+    this.dead = true;
     process.kill(this.browserPid(), 'SIGKILL');
     await closed;
   }

@@ -185,7 +185,8 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
       passes += 1;
       if (kills < size.kills && !killing) {
         plannerFaults.afterCreateAnswered = () => {
-          if (createsBeforeKill-- > 0) return;
+          // Only inside the soak's own passes, never while it works on the page.
+          if (!passing || createsBeforeKill-- > 0) return;
           plannerFaults.afterCreateAnswered = undefined;
           kills += 1;
           log(`pass ${passes}: browser killed right after a create was answered`);
