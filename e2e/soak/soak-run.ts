@@ -130,8 +130,8 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
     let createdMade = 0;
     const workLeft = () => plan.received.size < size.received || createdMade < size.created || plan.nonCompliances.size < size.nonCompliances;
 
-    // The moments of the reloads: a pass, and the phone's request of that pass it comes after (a
-    // pass with fewer requests carries it over to the next ones).
+    // The moments of the reloads: a pass, and how many of the phone's requests inside the soak's
+    // passes from that pass on it comes after.
     const workPasses = Math.ceil(Math.max(size.received / size.perPass.received, size.created / size.perPass.created, 1));
     const reloadAt = new Map<number, { afterRequests: number; device: 'planner' | 'evaluator' }>();
     while (reloadAt.size < size.reloads) {
@@ -142,7 +142,7 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
     let passes = 0;
     let passing = false;
     let reloading: Promise<void> | undefined;
-    // Reloads whose pass has come, in order; each waits for its phone's request of a pass.
+    // Reloads whose pass has come, in order; each waits for its count of its phone's requests.
     const due: Array<{ afterRequests: number; device: 'planner' | 'evaluator' }> = [];
     const seen = { planner: 0, evaluator: 0 };
     for (const [name, device, settings] of [['planner', planner, plannerFaults], ['evaluator', evaluator, evaluatorFaults]] as const) {
@@ -153,7 +153,8 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
         if (next < 0 || seen[name] < due[next].afterRequests) return;
         due.splice(next, 1);
         reloads += 1;
-        log(`pass ${passes}: ${name} reloaded after its request ${seen[name]} of the pass`);
+        log(`pass ${passes}: ${name} reloaded after its request ${seen[name]} since the reload was due`);
+        seen[name] = 0;
         reloading = device.reload();
       };
     }
@@ -194,8 +195,10 @@ export async function runSoak(info: TestInfo, size: SoakSize, seed: number, log:
         };
       }
       const reload = reloadAt.get(passes);
-      if (reload) due.push(reload);
-      seen.planner = seen.evaluator = 0;
+      if (reload) {
+        if (!due.some((r) => r.device === reload.device)) seen[reload.device] = 0;
+        due.push(reload);
+      }
       passing = true;
       await Promise.all([pass(planner), ...(size.nonCompliances ? [pass(evaluator)] : [])]);
       passing = false;
