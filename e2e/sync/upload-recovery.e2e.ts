@@ -50,7 +50,7 @@ test('a finished checklist whose request the download reports finished is still 
   await expect(page.locator('ion-modal synchronized-notification-detail ion-item.record')).toHaveText([/Checklist CHK-1001.*Enviado/s]);
 });
 
-test('a checklist cancelled on the server stays in the failed list with its files; "Corrigir" takes it back', async ({ page }) => {
+test('a checklist cancelled on the server stays in the failed list with its files; "Corrigir" takes it back, and it is removed as a cancelled request is', async ({ page }) => {
   await signedIn(page);
   await finishWithSevenFiles(page, 'CHK-1001');
   const [waiting] = await queue(page);
@@ -82,15 +82,20 @@ test('a checklist cancelled on the server stays in the failed list with its file
   await page.screenshot({ path: test.info().outputPath('cancelled-dialog.png') });
   await dialog.getByRole('button', { name: 'Corrigir' }).click();
 
-  // Back among the checklists to execute, its answers and files with it.
+  // Back in its list, it goes as a request the server cancelled: its start page returns to the list and says so.
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(visiblePage(page).locator('xpath=self::page-execute-checklist-start')).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('O checklist foi removido.');
+  await expect(visiblePage(page).locator('xpath=self::page-execute-checklist')).toBeVisible();
+  await expect(page.locator('page-execute-checklist-start')).toHaveCount(0);
+  await expect(visiblePage(page).getByText('CHK-1001')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, 'checklist removed');
+  await page.screenshot({ path: test.info().outputPath('cancelled-removed.png') });
   expect(await queue(page)).toEqual([]);
   const back = await inHarness(page, async (h) =>
     (await h.get('InspectionProvider').getReceivedItems()).filter((i: { checklistCustomId: string }) => i.checklistCustomId === 'CHK-1001').length,
   );
-  expect(back).toBe(1);
-  expect(await filesLeft(page, 'CHK-1001')).toHaveLength(7);
+  expect(back).toBe(0);
+  await expect.poll(() => filesLeft(page, 'CHK-1001')).toEqual([]);
 });
 
 test('a pass whose file uploads fail opens no dialog; the bell leads to the failed list', async ({ page }) => {

@@ -63,6 +63,9 @@ export interface FinishedInspection {
 }
 
 /** One queued checklist of `Inspections:Finished`. */
+/** The `code` of the upload failure of a checklist the server has cancelled. */
+export const CANCELED_ON_SERVER_CODE = 'ChecklistCanceladoNoServidor';
+
 export interface FinishedInspectionEntry {
   /** The inspection's local id when queued; the server's checklist id after the upload. */
   id: string;

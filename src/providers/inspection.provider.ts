@@ -329,6 +329,13 @@ export class InspectionProvider {
     return this.deleteWithFiles(InspectionListKind.CREATED, inspection);
   }
 
+  /** What the device drops for a request the server cancelled or finished: a checklist created under its id, else the received one. */
+  async deleteForDeletedRequest(requestId: string): Promise<void> {
+    const created = await this.getLocalInspectionCreatedOnlineByServerId(requestId);
+    if (created) await this.deleteLocalChecklist(created);
+    else await this.deleteReceivedChecklist(requestId);
+  }
+
   /** Removes the checklist from its list; its files go only once the list without it is stored. */
   private async deleteWithFiles(kind: InspectionListKind, inspection: Inspection): Promise<boolean> {
     let deleted = false;

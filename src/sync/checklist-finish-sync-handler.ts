@@ -5,7 +5,7 @@ import { BaseMessage, UtilsFn } from '@lib/base';
 import { GlobalService, SyncHandler, type SyncDataResult, type SyncEntityState } from '@lib/mobile';
 import type { ChecklistObject } from '../models/checklist-object';
 import { createSentMark, isRefusal, readCreateSent, sentObjectKey, storeServerId } from '../models/create-sent';
-import { type AnswerFile, type FinishedInspectionEntry, type ItemAnswer, isLocalFileId } from '../models/finished-inspection';
+import { type AnswerFile, CANCELED_ON_SERVER_CODE, type FinishedInspectionEntry, type ItemAnswer, isLocalFileId } from '../models/finished-inspection';
 import { SyncErrorAction, SyncStatus } from '../models/sync-status';
 import { UserRole } from '../models/user';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
@@ -30,7 +30,6 @@ export enum ChecklistStatus {
 
 export const ANOTHER_EXECUTOR_CODE = 'ChecklistWasPlannedToAnotherExecutorException';
 export const NETWORK_ERROR_TEXT = 'Erro de rede';
-export const CANCELED_ON_SERVER_CODE = 'ChecklistCanceladoNoServidor';
 const FILES_PER_BATCH = 3;
 
 /** A failure of one of our own checks, shaped as the server's error answers. */

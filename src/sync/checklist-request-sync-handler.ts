@@ -344,8 +344,6 @@ export class ChecklistRequestSyncHandler extends SyncHandler {
 
   /** Removes what the device holds for a request the server cancelled or finished. */
   async deleteInspectionFromInspectionRequest(request: ChecklistRequestRow): Promise<void> {
-    const created = await this.inspectionProvider.getLocalInspectionCreatedOnlineByServerId(request.id);
-    if (created) await this.inspectionProvider.deleteLocalChecklist(created);
-    else await this.inspectionProvider.deleteReceivedChecklist(request.id);
+    await this.inspectionProvider.deleteForDeletedRequest(request.id);
   }
 }

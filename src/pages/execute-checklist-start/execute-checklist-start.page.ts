@@ -63,13 +63,14 @@ export class ExecuteInspectionStartPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ calendarOutline, cubeOutline, copyOutline, mapOutline });
+    // From its creation: a removal published as the page is being opened finds it.
+    this.events.subscribe(ChecklistEvents.CHECKLIST_REQUEST_DELETE, this.onRequestDeleted);
   }
 
   t: Texts = (key) => this.global.i18n.text(new BaseMessage(key)).text;
 
   ngOnInit(): void {
     this.inspection.set(this.inspectionProvider.getChecklistInExecute());
-    this.events.subscribe(ChecklistEvents.CHECKLIST_REQUEST_DELETE, this.onRequestDeleted);
   }
 
   ngOnDestroy(): void {

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { close, closeCircle, downloadOutline } from 'ionicons/icons';
 import { BaseMessage, ShowMessageType, richText } from '@lib/base';
 import { Events, SyncProvider } from '@lib/mobile';
-import type { FinishedInspectionEntry } from '../../models/finished-inspection';
+import { filter, firstValueFrom } from 'rxjs';
+import { CANCELED_ON_SERVER_CODE, type FinishedInspectionEntry } from '../../models/finished-inspection';
 import { Inspection } from '../../models/inspection';
 import { UserRole } from '../../models/user';
 import { FileSystemPort } from '../../platform/filesystem/filesystem.port';
@@ -68,6 +70,7 @@ export class ErrorNotificationDetailComponent extends NotificationListBase {
   private readonly logging = inject(LoggingProvider);
   private readonly sync = inject(SyncProvider);
   private readonly file = inject(FileSystemPort);
+  private readonly router = inject(Router);
   readonly hasChecklistManagerPermission: boolean;
 
   constructor() {
@@ -114,7 +117,27 @@ export class ErrorNotificationDetailComponent extends NotificationListBase {
       return;
     }
     await this.close();
+    const cancelled = (entry.syncError as { code?: unknown } | undefined)?.code === CANCELED_ON_SERVER_CODE;
+    const opened = cancelled ? this.startPageOpened() : undefined;
     this.events.publish(CHECKLIST_CORRECTED, inspection);
+    if (!opened) return;
+    // Back in its list, it goes as any checklist whose request the server dropped; its start page shows that.
+    await opened;
+    const requestId = inspection.checklistRequest?.id ?? inspection.serverId;
+    if (requestId !== undefined && requestId !== null) await this.inspectionProvider.deleteForDeletedRequest(String(requestId));
+  }
+
+  /** Once the navigation to the start page has ended, whether it was shown or not. */
+  private startPageOpened(): Promise<unknown> {
+    return firstValueFrom(
+      this.router.events.pipe(
+        filter(
+          (event) =>
+            (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError) &&
+            event.url.includes('execute-checklist-start'),
+        ),
+      ),
+    );
   }
 
   private async editFinishInspection(entry: FinishedInspectionEntry): Promise<Inspection> {
