@@ -167,3 +167,39 @@ test('a device-made object used by two checklists is created once across two pas
   expect(server.map((r) => r.status)).toEqual(['FINISHED', 'FINISHED']);
   expect(entries.map((e) => e.id).sort()).toEqual(server.map((r) => r.id).sort());
 });
+
+test('two online creations on one new object create it once: the second waits on the device until the server\'s object comes down', async ({ page }) => {
+  await signedIn(page);
+  const made = await inHarness(page, async (h) => {
+    const settings = h.get('SettingsProvider');
+    await settings.setSettings({ ...(await settings.getSettings()), createChecklistOnline: true });
+    const full = await h.get('ScriptProvider').getItemById((await h.get('ScriptProvider').getItems())[0].id);
+    const [locality] = await h.get('LocalityAllProvider').getItems();
+    const branchId = h.get('TenantUserSession').user.ids.branches[0].branchId;
+    const object = await h.get('ChecklistObjectProvider').addLocalChecklistObject({ customId: 'NOVO-77', description: 'Feito aqui', branchId, syncStatus: 0 });
+    const inspections = h.get('InspectionProvider');
+    const stored = [];
+    for (const observation of ['primeiro', 'segundo']) {
+      const created = await inspections.addLocalChecklist({ script: full, checklistObject: object, locality, observation, creationDate: new Date() });
+      stored.push([created.localId, !!created.serverId, !!created.createSent]);
+    }
+    return stored;
+  });
+  expect(await creates()).toEqual(['createChecklistsWithChecklistObject']);
+  expect(made).toEqual([['1', true, false], ['2', false, false]]);
+
+  await inHarness(page, async (h) => {
+    const inspections = h.get('InspectionProvider');
+    for (const checklist of [...(await inspections.getCreatedItems())]) {
+      checklist.startDate = new Date(Date.now() - 60_000);
+      await inspections.finishInspection(checklist);
+    }
+  });
+  await syncPass(page);
+  const objects = (await rows('acme', 'checklistObjects')).filter((o) => o.customId === 'NOVO-77');
+  expect(objects).toHaveLength(1);
+  expect(await creates()).toEqual(['createChecklistsWithChecklistObject', 'createChecklists']);
+  expect((await journal()).find((j) => j.action === 'createChecklists')!.body.checklistObjectId).toBe(objects[0].id);
+  expect((await queue(page)).map((e) => e.syncStatus)).toEqual([2, 2]);
+  expect((await onDevice()).map((r) => r.status)).toEqual(['FINISHED', 'FINISHED']);
+});

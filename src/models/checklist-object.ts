@@ -1,4 +1,4 @@
-import type { SyncStatus } from './sync-status';
+import { SyncStatus } from './sync-status';
 
 export interface ChecklistObjectData {
   syncStatus?: SyncStatus;
@@ -30,6 +30,11 @@ export class ChecklistObject implements ChecklistObjectData {
     this.branchId = data.branchId;
     this.localities = data.localities;
   }
+}
+
+/** Made on the device and not yet brought by the objects download: a create carries it whole. */
+export function isMadeOnDevice(object: ChecklistObjectData | undefined): boolean {
+  return object?.syncStatus === SyncStatus.PENDING || object?.syncStatus === SyncStatus.ERROR;
 }
 
 /** A checklist object created on the device, kept until the back end sends the same object back. */

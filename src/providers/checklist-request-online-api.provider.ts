@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { CriticalError, NO_ERROR_HEADER_PARAM, UtilsFn } from '@lib/base';
 import { Inspection } from '../models/inspection';
 import { NativeHttpPort } from '../platform/http/native-http.port';
-import { SyncStatus } from '../models/sync-status';
+import { isMadeOnDevice } from '../models/checklist-object';
 import { SettingsProvider } from './settings.provider';
 import { TenantUserSession } from './tenant-user-session';
 import { UrlBaseProvider } from './url-base.provider';
@@ -69,7 +69,7 @@ export class ChecklistRequestOnlineApiProvider {
   async createChecklistOnline(inspection: Inspection, beforePost?: (body: Record<string, unknown>) => Promise<void>): Promise<string> {
     const settings = await this.settings.getSettings();
     const object = inspection.checklistObject;
-    const createdOnDevice = object?.syncStatus === SyncStatus.PENDING || object?.syncStatus === SyncStatus.ERROR;
+    const createdOnDevice = isMadeOnDevice(object);
 
     const body: Record<string, unknown> = {};
     if (inspection.checklistCustomId !== undefined && inspection.checklistCustomId !== null) {

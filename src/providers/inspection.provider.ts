@@ -4,6 +4,7 @@ import { Events, GlobalService, StorageUtil } from '@lib/mobile';
 import { ChecklistEvents } from '../models/checklist-events';
 import { ItemValueEvents } from '../models/item-value-events';
 import type { FinishedInspectionEntry } from '../models/finished-inspection';
+import { isMadeOnDevice } from '../models/checklist-object';
 import { SyncStatus } from '../models/sync-status';
 import { type CreateSent, createSentMark, isRefusal, sentObjectKey, storeServerId } from '../models/create-sent';
 import { Inspection, type InspectionData, readDateTime } from '../models/inspection';
@@ -230,12 +231,22 @@ export class InspectionProvider {
   /** Stores a checklist created on the device, first on the back end when the settings ask for it. */
   async addLocalChecklist(inspection: Inspection): Promise<Inspection> {
     const settings = await this.settingsProvider.getSettings();
-    if (!settings || settings.createChecklistOnline) return this.addCreatedOnline(inspection);
+    if ((!settings || settings.createChecklistOnline) && !(await this.objectCreateSent(inspection))) return this.addCreatedOnline(inspection);
     inspection.localId = await this.getNextLocalInspectionId();
     const list = await this.list(InspectionListKind.CREATED);
     list.push(inspection);
     await this.writeOrTakeBack(InspectionListKind.CREATED, list, inspection);
     return inspection;
+  }
+
+  /**
+   * Its object was made on the device and an earlier create carried it: the checklist is stored as
+   * one made offline, and its upload waits until the objects download brings the server's object,
+   * so the object is never created twice.
+   */
+  private async objectCreateSent(inspection: Inspection): Promise<boolean> {
+    const object = inspection.checklistObject;
+    return isMadeOnDevice(object) && (await this.checklistObjectProvider.isCreateSent(object!));
   }
 
   /**

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { BaseMessage, UtilsFn } from '@lib/base';
 import { GlobalService, SyncHandler, type SyncDataResult, type SyncEntityState } from '@lib/mobile';
-import type { ChecklistObject } from '../models/checklist-object';
+import { type ChecklistObject, isMadeOnDevice } from '../models/checklist-object';
 import { createSentMark, isRefusal, readCreateSent, sentObjectKey, storeServerId } from '../models/create-sent';
 import { type AnswerFile, CANCELED_ON_SERVER_CODE, type FinishedInspectionEntry, type ItemAnswer, isLocalFileId } from '../models/finished-inspection';
 import { SyncErrorAction, SyncStatus } from '../models/sync-status';
@@ -187,8 +187,7 @@ export class ChecklistFinishSyncHandler extends SyncHandler {
   /** The checklist's object when it was made on the device and the server's copy has not come down. */
   private deviceMadeObject(record: FinishedInspectionEntry): ChecklistObject | undefined {
     const object = record.sourceInspection?.checklistObject;
-    if (!object || (object.syncStatus !== SyncStatus.PENDING && object.syncStatus !== SyncStatus.ERROR)) return undefined;
-    return object;
+    return isMadeOnDevice(object) ? object : undefined;
   }
 
   /**
