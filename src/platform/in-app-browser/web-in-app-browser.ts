@@ -1,7 +1,6 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
 import { GlobalService } from '../../lib/mobile/global.service';
-import { OverlayControllers } from '../../lib/mobile/overlay-controllers';
 import type { InAppBrowserEvent, InAppBrowserOptions, InAppBrowserPort, InAppBrowserWindow } from './in-app-browser.port';
 
 /** What the redirect page `/oidc` posts to the window that opened it. */
@@ -18,7 +17,7 @@ const POPUP_FEATURES = 'popup=yes,width=480,height=720';
  */
 export class WebInAppBrowser implements InAppBrowserPort {
   readonly clearsCookiesItself = false;
-  private readonly overlays = inject(OverlayControllers);
+  private readonly injector = inject(Injector);
   private readonly global = inject(GlobalService);
 
   get available(): boolean {
@@ -136,7 +135,9 @@ export class WebInAppBrowser implements InAppBrowserPort {
 
   private async offerTap(onOpen: () => void, onCancel: () => void): Promise<HTMLIonAlertElement> {
     const literal = (key: string) => this.global.i18n.literals()?.[key] ?? key;
-    const alert = await (await this.overlays.alerts()).create({
+    // The alert's code loads with the first blocked popup, not with the sign-in client.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       message: literal('janelaDeLoginBloqueadaMsg'),
       backdropDismiss: false,
       cssClass: 'app-alert popup-blocked-alert',
