@@ -159,15 +159,20 @@ describe('ExecuteInspectionStartPage start', () => {
 });
 
 describe('ExecuteInspectionStartPage removal handler', () => {
-  it.each<[string, () => Inspection, string, boolean]>([
-    ['the received checklist in execution: back to the list', () => receivedInspection('req-1'), 'req-1', true],
-    ['another request: nothing', () => receivedInspection('req-1'), 'req-9', false],
-    ['a created checklist in execution: nothing', () => createdInspection(), 'req-1', false],
-  ])('%s', async (_name, make, deleted, returns) => {
+  const REQUEST = ChecklistEvents.CHECKLIST_REQUEST_DELETE;
+  const CREATED = ChecklistEvents.CHECKLIST_LOCAL_DELETED;
+  it.each<[string, () => Inspection, string, string, boolean]>([
+    ['the received checklist in execution: back to the list', () => receivedInspection('req-1'), REQUEST, 'req-1', true],
+    ['another request: nothing', () => receivedInspection('req-1'), REQUEST, 'req-9', false],
+    ['a created checklist in execution, a request deleted: nothing', () => createdInspection({ localId: '7' }), REQUEST, 'req-1', false],
+    ['the created checklist in execution removed: back to the list', () => createdInspection({ localId: '7' }), CREATED, '7', true],
+    ['another created checklist removed: nothing', () => createdInspection({ localId: '7' }), CREATED, '8', false],
+  ])('%s', async (_name, make, event, deleted, returns) => {
     await executing(make());
     page();
-    TestBed.inject(Events).publish(ChecklistEvents.CHECKLIST_REQUEST_DELETE, deleted);
+    TestBed.inject(Events).publish(event, deleted);
     expect(popped.length).toBe(returns ? 1 : 0);
+    expect(bed.global.shown.map((s) => s.message.literal)).toEqual(returns ? ['oChecklistFoiRemovido'] : []);
   });
 
   it('two start pages stacked: the upper one leaving keeps the lower one listening', async () => {

@@ -57,14 +57,26 @@ export class ExecuteInspectionStartPage implements OnInit, OnDestroy {
   private readonly onRequestDeleted = (requestId: string) => {
     const inExecution = this.inspectionProvider.getChecklistInExecute();
     if (!inExecution?.checklistRequest || inExecution.checklistRequest.id !== requestId) return;
+    this.backToList();
+  };
+
+  /** A created checklist removed from the device (its request cancelled on the server) cannot be carried out either. */
+  private readonly onCreatedDeleted = (id: string) => {
+    const inExecution = this.inspectionProvider.getChecklistInExecute();
+    if (!inExecution || inExecution.checklistRequest || String(inExecution.localId ?? inExecution.serverId) !== id) return;
+    this.backToList();
+  };
+
+  private backToList(): void {
     void this.nav.popToRoot().catch((error) => console.error(error));
     void this.global.msg.showMessage(new BaseMessage('oChecklistFoiRemovido'));
-  };
+  }
 
   constructor() {
     addIcons({ calendarOutline, cubeOutline, copyOutline, mapOutline });
     // From its creation: a removal published as the page is being opened finds it.
     this.events.subscribe(ChecklistEvents.CHECKLIST_REQUEST_DELETE, this.onRequestDeleted);
+    this.events.subscribe(ChecklistEvents.CHECKLIST_LOCAL_DELETED, this.onCreatedDeleted);
   }
 
   t: Texts = (key) => this.global.i18n.text(new BaseMessage(key)).text;
@@ -76,6 +88,7 @@ export class ExecuteInspectionStartPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     // Only this page's handler: a start page stacked below keeps its own.
     this.events.unsubscribe(ChecklistEvents.CHECKLIST_REQUEST_DELETE, this.onRequestDeleted);
+    this.events.unsubscribe(ChecklistEvents.CHECKLIST_LOCAL_DELETED, this.onCreatedDeleted);
   }
 
   /**

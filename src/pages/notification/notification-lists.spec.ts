@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { richText } from '@lib/base';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Events, KeyValueStore, SyncProvider } from '@lib/mobile';
+import { ChecklistEvents } from '../../models/checklist-events';
+import { CANCELED_ON_SERVER_CODE } from '../../models/finished-inspection';
 import { SyncStatus } from '../../models/sync-status';
 import { DATA_DIRECTORY_URI } from '../../platform/filesystem/file-uri';
 import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
@@ -13,12 +17,19 @@ import { CHECKLIST_CORRECTED, ErrorNotificationDetailComponent } from './error-n
 import { SynchronizedNotificationDetailComponent } from './synchronized-notification-detail.component';
 
 const syncing = { isSyncing: false };
+
+@Component({ template: '' })
+class StartPageStandIn {}
 let bed: StoreBed;
 let finish: FinishInspectionProvider;
 
 beforeEach(async () => {
   syncing.isSyncing = false;
-  bed = storeBed(undefined, [provideIonicAngular(), { provide: SyncProvider, useValue: syncing }]);
+  bed = storeBed(undefined, [
+    provideIonicAngular(),
+    { provide: SyncProvider, useValue: syncing },
+    provideRouter([{ path: 'execute-checklist-start', component: StartPageStandIn }]),
+  ]);
   signIn(bed.session, 'acme', 'ana', { executorId: 'ex-1' });
   finish = TestBed.inject(FinishInspectionProvider);
   const inspection = receivedInspection('req-1', { localId: 'CK-1', startDate: new Date() });
@@ -87,6 +98,26 @@ describe('the failed list', () => {
     expect(receivedWrites).toBe(2);
     expect(corrected).toEqual([]);
     expect(errors).toHaveBeenCalledWith('Falha ao reabrir o checklist para correção', expect.objectContaining({ message: 'disk full' }));
+  });
+  it('"Corrigir" on a created checklist the server cancelled takes it back, and once its start page is opened removes it with its files', async () => {
+    const inspections = TestBed.inject(InspectionProvider);
+    const created = createdInspection({ localId: 'C-5', serverId: 'srv-5', startDate: new Date() });
+    created.script.userCategories[0].answerItems[0].evidence = [`${DATA_DIRECTORY_URI}c5.jpg`];
+    await bed.files.seed(`${DATA_DIRECTORY_URI}c5.jpg`, 'x');
+    await finish.newFinishedInspection(created);
+    const entry = (await finish.getItems()).at(-1)!;
+    Object.assign(entry, { syncStatus: SyncStatus.ERROR, syncError: { code: CANCELED_ON_SERVER_CODE, message: 'cancelado' } });
+    const removed: unknown[] = [];
+    TestBed.inject(Events).subscribe(ChecklistEvents.CHECKLIST_LOCAL_DELETED, (id: unknown) => removed.push(id));
+    const failed = list(ErrorNotificationDetailComponent, await finish.getItems());
+    const correcting = failed.correctChecklist(entry);
+    await vi.waitFor(async () => expect((await inspections.getCreatedItems()).map((i) => i.localId)).toEqual(['C-5']));
+    expect(removed).toEqual([]);
+    await TestBed.inject(Router).navigateByUrl('/execute-checklist-start');
+    await correcting;
+    expect(await inspections.getCreatedItems()).toEqual([]);
+    expect(bed.files.files.has(`${DATA_DIRECTORY_URI}c5.jpg`)).toBe(false);
+    expect(removed).toEqual(['C-5']);
   });
 });
 
