@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The one test command: app unit tests (ng test), Node-mode tests (server/, bench/), browser tests,
-// and the soak's controls (playwright.soak.config.ts). Ends with the line "N passed, N failed" over
-// all the runners.
+// and the soak's short form with its controls (playwright.soak.config.ts). Ends with the line
+// "N passed, N failed" over all the runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -70,12 +70,6 @@ export function runAll(runners) {
   return total;
 }
 
-/**
- * Whether the test command runs the soak's short form beside its controls (the controls, which show
- * that the comparison catches a lost and a doubled checklist, always run).
- */
-const SOAK_IN_TEST = false;
-
 function main() {
   ensureDependencies();
   ensureChromium();
@@ -108,9 +102,9 @@ function main() {
       parse: playwrightCounts,
     },
     {
-      label: 'soak (playwright.soak.config.ts)',
+      label: 'soak, short form (playwright.soak.config.ts)',
       cmd: 'npx',
-      args: ['playwright', 'test', '--config', 'playwright.soak.config.ts', ...(SOAK_IN_TEST ? [] : ['--grep', 'controls'])],
+      args: ['playwright', 'test', '--config', 'playwright.soak.config.ts'],
       env: { E2E_APP_PORT: String(appPort), SOAK_SIZE: 'short' },
       report: `test-results/soak-${appPort}.json`,
       parse: playwrightCounts,
