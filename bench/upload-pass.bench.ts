@@ -14,7 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import { UtilsFn } from '@lib/base';
 import { Events, GlobalService, KEY_VALUE_STORE_CONFIG, KeyValueStore } from '@lib/mobile';
 import { TenantAuthInterceptor } from '../src/app/interceptors/tenant-auth.interceptor';
-import { TimeoutInterceptor } from '../src/app/interceptors/timeout.interceptor';
+import { TimeoutInterceptor } from '../src/providers/timeout.interceptor';
 import { localEnvironment } from '../src/models/environment-config';
 import { FinishedInspectionMapper, type FinishedInspectionEntry } from '../src/models/finished-inspection';
 import { Inspection } from '../src/models/inspection';

@@ -13,7 +13,7 @@ import { TenantUserSession } from '../providers/tenant-user-session';
 import { appConfig } from './app.config';
 import { TenantAuthInterceptor } from './interceptors/tenant-auth.interceptor';
 import { QuietAuthorityInterceptor } from './interceptors/quiet-authority.interceptor';
-import { DEFAULT_TIMEOUT, TimeoutInterceptor } from './interceptors/timeout.interceptor';
+import { DEFAULT_TIMEOUT, TimeoutInterceptor } from '../providers/timeout.interceptor';
 import { APP_SYNC_CONFIG } from './sync-config';
 import { ChecklistFinishSyncHandler } from '../sync/checklist-finish-sync-handler';
 import { ChecklistRequestSyncHandler } from '../sync/checklist-request-sync-handler';

@@ -8,10 +8,12 @@ import { NullValidationHandler, OAuthStorage, provideOAuthClient } from 'angular
 import { AuthBaseService } from '@lib/base';
 import { DefaultHttpInterceptorService } from '../lib/mobile/default-http-interceptor.service';
 import { createTranslateLoader } from '../lib/mobile/global.service';
+import { PopupBlockedAlert } from '../lib/mobile/popup-blocked-alert';
 import { provideKeyValueStore } from '../lib/mobile/storage/key-value-store';
 import { SyncNetworkPort } from '../lib/mobile/sync/sync-ports';
 import { SYNC_CONFIG } from '../lib/mobile/sync/sync.types';
 import { NetworkPort } from '../platform/network/network.port';
+import { PopupBlockedPrompt } from '../platform/in-app-browser/popup-blocked-prompt.port';
 import { APP_SYNC_CONFIG, ON_DEMAND_SYNC_HANDLERS } from './sync-config';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
 import { MigrationsProvider } from '../migrations/migrations.provider';
@@ -22,10 +24,11 @@ import { TenantOAuthStorage } from '../providers/tenant-oauth-storage';
 import { SessionAuthService } from '../providers/session-auth.service';
 import { JoseValidationHandler } from '../providers/jose-validation-handler';
 import { TenantAuthInterceptor } from './interceptors/tenant-auth.interceptor';
-import { TimeoutInterceptor } from './interceptors/timeout.interceptor';
+import { TimeoutInterceptor } from '../providers/timeout.interceptor';
 import { QuietAuthorityInterceptor } from './interceptors/quiet-authority.interceptor';
 import { routes, PAGE_TABLE_VALUE } from './app.routes';
-import { PAGE_TABLE } from './navigation/nav.service';
+import { NavService, PAGE_TABLE } from './navigation/nav.service';
+import { RootNavigation } from '../providers/root-navigation';
 import { HARNESS_PROVIDERS } from './harness';
 
 export const appConfig: ApplicationConfig = {
@@ -37,6 +40,7 @@ export const appConfig: ApplicationConfig = {
     // Nothing is shown until the root component has chosen the first page.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: PAGE_TABLE, useValue: PAGE_TABLE_VALUE },
+    { provide: RootNavigation, useExisting: NavService },
     provideHttpClient(
       withInterceptorsFromDi(),
       withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
@@ -51,6 +55,8 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useExisting: TimeoutInterceptor, multi: true },
     { provide: OAuthStorage, useExisting: TenantOAuthStorage },
     { provide: AuthBaseService, useExisting: SessionAuthService },
+    // The browser's login window, when blocked, is offered again in the app's alert.
+    { provide: PopupBlockedPrompt, useExisting: PopupBlockedAlert },
     provideTranslateService({
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpBackend] },
       fallbackLang: 'pt-br',

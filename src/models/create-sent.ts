@@ -1,4 +1,4 @@
-import { readDateTime } from './inspection';
+import { readDateTime } from './date-time';
 
 /**
  * "Create sent at `at`, answer unknown": kept on a device-made checklist from just before its create

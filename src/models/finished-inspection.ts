@@ -1,5 +1,6 @@
 import type { Coordinate } from './coordinate';
-import { Inspection, readDateTime } from './inspection';
+import { Inspection } from './inspection';
+import { readDateTime } from './date-time';
 import type { AnswerItem, ItemRule, OptionItem, RangeRule } from './item';
 import { SyncErrorAction, SyncStatus } from './sync-status';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Inspection, UserCategory, readDateTime } from './inspection';
+import { Inspection, UserCategory } from './inspection';
+import { readDateTime } from './date-time';
 import { AnswerItem, OptionItem } from './item';
 
 const item = (sequence: number, renderType: string) => ({ sequence, statement: `s${sequence}`, renderType, rule: {} });

@@ -5,7 +5,7 @@ import { CriticalError } from '@lib/base';
 import { ItemEvidenceFile } from '../models/non-compliance-offline';
 import { FileDownloadPort } from '../platform/file-download/file-download.port';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
-import { quietOptions } from '../sync/quiet-options';
+import { quietOptions } from './quiet-options';
 import { TenantUserSession } from './tenant-user-session';
 import { UrlBaseProvider } from './url-base.provider';
 

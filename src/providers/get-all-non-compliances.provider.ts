@@ -3,7 +3,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Observable, OperatorFunction, map, tap } from 'rxjs';
 import { ApiOrderField, ApiQueryString, NO_ERROR_HEADER_PARAM, QueryFilter } from '@lib/base';
 import { NonComplianceOffline, NonComplianceStatus, type Criticality } from '../models/non-compliance-offline';
-import { readDateTime } from '../models/inspection';
+import { readDateTime } from '../models/date-time';
 import { dayEndIso, dayStartIso, daysBefore } from './non-compliance-dates';
 import { UrlBaseProvider } from './url-base.provider';
 

@@ -6,7 +6,7 @@ import {
   NonComplianceStatus,
   type ItemEvidenceEntry,
 } from '../models/non-compliance-offline';
-import { readDateTime } from '../models/inspection';
+import { readDateTime } from '../models/date-time';
 import { SyncStatus } from '../models/sync-status';
 import { AppFileUtilProvider } from './app-file-util.provider';
 import { BranchProvider } from './branch.provider';

@@ -4,7 +4,7 @@ import { HttpClient } from '@angular/common/http';
 import { OAuthService } from 'angular-oauth2-oidc';
 import { Subject, of } from 'rxjs';
 import { GlobalService, SyncProvider } from '@lib/mobile';
-import { NavService } from '../app/navigation/nav.service';
+import { RootNavigation } from './root-navigation';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
 import { FakeCredentialStore } from '../platform/credential-store/fake-credential-store';
 import { FakeInAppBrowser } from '../platform/in-app-browser/fake-in-app-browser';
@@ -48,7 +48,7 @@ describe('OidcAuthProvider silent refresh', () => {
       providers: [
         { provide: OAuthService, useValue: authority },
         { provide: GlobalService, useValue: {} },
-        { provide: NavService, useValue: {} },
+        { provide: RootNavigation, useValue: {} },
         { provide: HttpClient, useValue: { get: () => of({}) } },
         { provide: SyncProvider, useValue: { stopAutoWatch: () => undefined, whenIdle: () => Promise.resolve() } },
         { provide: CredentialStorePort, useValue: new FakeCredentialStore() },
@@ -150,7 +150,7 @@ describe('OidcAuthProvider and a running sync pass', () => {
       providers: [
         { provide: OAuthService, useValue: client },
         { provide: GlobalService, useValue: {} },
-        { provide: NavService, useValue: {} },
+        { provide: RootNavigation, useValue: {} },
         { provide: HttpClient, useValue: { get: () => of({}) } },
         {
           provide: SyncProvider,
@@ -212,7 +212,7 @@ describe('OidcAuthProvider window answered after a change of tenant', () => {
       providers: [
         { provide: OAuthService, useValue: client },
         { provide: GlobalService, useValue: {} },
-        { provide: NavService, useValue: {} },
+        { provide: RootNavigation, useValue: {} },
         { provide: HttpClient, useValue: { get: () => of({}) } },
         { provide: SyncProvider, useValue: { stopAutoWatch: () => undefined, whenIdle: () => Promise.resolve() } },
         { provide: CredentialStorePort, useValue: new FakeCredentialStore() },

@@ -6,7 +6,7 @@ import { BaseMessage, CriticalError, NO_ERROR_HEADER_PARAM, ShowMessageType } fr
 import { GlobalService } from '../lib/mobile/global.service';
 import { StorageUtil } from '../lib/mobile/storage/storage-util';
 import { SyncProvider } from '../lib/mobile/sync/sync.provider';
-import { NavService } from '../app/navigation/nav.service';
+import { RootNavigation } from './root-navigation';
 import type { Tenant } from '../models/tenant';
 import { normalizeTenantShortName } from '../models/tenant-name';
 import { User, type UserIds, userIdsAsText } from '../models/user';
@@ -62,7 +62,7 @@ function describe(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class OidcAuthProvider {
   private readonly global = inject(GlobalService);
-  private readonly nav = inject(NavService);
+  private readonly nav = inject(RootNavigation);
   private readonly oauth = inject(OAuthService);
   private readonly session = inject(TenantUserSession);
   private readonly tenantPersistence = inject(TenantPersistence);

@@ -4,7 +4,7 @@ import { HttpClient } from '@angular/common/http';
 import { OAuthService } from 'angular-oauth2-oidc';
 import { ReplaySubject, Subject } from 'rxjs';
 import { GlobalService, SyncProvider } from '@lib/mobile';
-import { NavService } from '../app/navigation/nav.service';
+import { RootNavigation } from './root-navigation';
 import { User, UserRole } from '../models/user';
 import { CredentialStorePort } from '../platform/credential-store/credential-store.port';
 import { FakeCredentialStore } from '../platform/credential-store/fake-credential-store';
@@ -45,7 +45,7 @@ describe('OidcAuthProvider: a refreshed token of the signed-in user', () => {
           },
         },
         { provide: GlobalService, useValue: {} },
-        { provide: NavService, useValue: {} },
+        { provide: RootNavigation, useValue: {} },
         { provide: HttpClient, useValue: { get: () => meIds } },
         { provide: SyncProvider, useValue: { stopAutoWatch: () => undefined, whenIdle: () => Promise.resolve() } },
         { provide: TenantPersistence, useValue: { addTenant: async (t: unknown) => t, setCurrentTenant: async () => undefined } },

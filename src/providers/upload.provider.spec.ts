@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { HTTP_INTERCEPTORS, HttpEventType, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TimeoutInterceptor } from '../app/interceptors/timeout.interceptor';
+import { TimeoutInterceptor } from './timeout.interceptor';
 import { DefaultHttpInterceptorService, GlobalService, provideKeyValueStore } from '@lib/mobile';
 import { DATA_DIRECTORY_URI } from '../platform/filesystem/file-uri';
 import { FakeFileSystem } from '../platform/filesystem/fake-filesystem';

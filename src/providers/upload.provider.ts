@@ -7,7 +7,7 @@ import { fileUri, mimeTypeOf } from '../platform/filesystem/file-uri';
 import { FileSystemPort } from '../platform/filesystem/filesystem.port';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { AppFileUtilProvider } from './app-file-util.provider';
-import { quietOptions } from '../sync/quiet-options';
+import { quietOptions } from './quiet-options';
 import { openWhenReady } from './store-setup';
 import { TenantUserSession } from './tenant-user-session';
 import { UrlBaseProvider } from './url-base.provider';

@@ -17,7 +17,7 @@ import { SettingsProvider } from '../providers/settings.provider';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { UnreadableFileError, UploadProvider } from '../providers/upload.provider';
 import { UrlBaseProvider } from '../providers/url-base.provider';
-import { quietOptions } from './quiet-options';
+import { quietOptions } from '../providers/quiet-options';
 export { CHECKLIST_FINISH_SYNC_HANDLER } from './sync-handler-token';
 
 /** The server's status of a checklist. */

@@ -17,7 +17,7 @@ import { SyncStatus } from '../models/sync-status';
 import { User } from '../models/user';
 import { createdInspection, receivedInspection } from '../providers/testing/inspections';
 import { CHECKLIST_REQUEST_SYNC_HANDLER, type ChecklistRequestSyncHandler, rePostAfterMs } from './checklist-request-sync-handler';
-import { FALLBACK_TIMEOUT_MS } from '../app/interceptors/timeout.interceptor';
+import { FALLBACK_TIMEOUT_MS } from '../providers/timeout.interceptor';
 import { createSentMark } from '../models/create-sent';
 import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { readRaw } from '../providers/testing/store-test-bed';

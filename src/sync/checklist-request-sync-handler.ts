@@ -3,11 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, of } from 'rxjs';
 import { Events, SyncHandler, type SyncDataResult, type SyncEntityState } from '@lib/mobile';
 import { ChecklistEvents } from '../models/checklist-events';
-import { ChecklistRequest, Inspection, readDateTime } from '../models/inspection';
+import { ChecklistRequest, Inspection } from '../models/inspection';
+import { readDateTime } from '../models/date-time';
 import type { ChecklistObject } from '../models/checklist-object';
 import type { Locality } from '../models/locality';
 import { UserRole } from '../models/user';
-import { DEFAULT_TIMEOUT, FALLBACK_TIMEOUT_MS } from '../app/interceptors/timeout.interceptor';
+import { DEFAULT_TIMEOUT, FALLBACK_TIMEOUT_MS } from '../providers/timeout.interceptor';
 import { type ClaimableRow, type CreateSent, claimMismatch, pairClaims, readCreateSent, sentObjectKey } from '../models/create-sent';
 import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { ChecklistObjectReceivedProvider } from '../providers/checklist-object-received.provider';
@@ -18,7 +19,7 @@ import { ScriptProvider } from '../providers/script.provider';
 import { TenantUserSession } from '../providers/tenant-user-session';
 import { UrlBaseProvider } from '../providers/url-base.provider';
 import { type SyncRow, isDeletedRow, isDownloadBody, syncPathOf } from './download-sync-handler';
-import { quietOptions } from './quiet-options';
+import { quietOptions } from '../providers/quiet-options';
 export { CHECKLIST_REQUEST_SYNC_HANDLER } from './sync-handler-token';
 
 /** Published without payload after each add attempt of a downloaded request. */

@@ -10,7 +10,7 @@ import {
 } from '@lib/mobile';
 import { SqLiteUtilProvider } from '../providers/sq-lite-util.provider';
 import { UrlBaseProvider } from '../providers/url-base.provider';
-import { quietOptions } from './quiet-options';
+import { quietOptions } from '../providers/quiet-options';
 
 export type SyncRow = Record<string, unknown>;
 

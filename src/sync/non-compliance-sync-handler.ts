@@ -16,7 +16,7 @@ import { UrlBaseProvider } from '../providers/url-base.provider';
 import { syncErrorOf } from './checklist-finish-sync-handler';
 import { type SyncRow, isDeletedRow, isDownloadBody, syncPathOf } from './download-sync-handler';
 import { NonComplianceEvidenceUploader } from './non-compliance-evidence-uploader';
-import { quietOptions } from './quiet-options';
+import { quietOptions } from '../providers/quiet-options';
 export { NON_COMPLIANCE_SYNC_HANDLER } from './sync-handler-token';
 
 /** Published with the ids of the non-compliances the server reported removed (also an empty list). */

@@ -1,5 +1,5 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { DEFAULT_TIMEOUT } from '../interceptors/timeout.interceptor';
+import { DEFAULT_TIMEOUT } from '../../providers/timeout.interceptor';
 import { SOAK_REQUEST_TIMEOUT_MS } from '../../environments/soak';
 import { HARNESS_PAGES as E2E_PAGES, HARNESS_PROVIDERS as E2E_PROVIDERS } from './harness.e2e';
 

@@ -11,7 +11,7 @@ import { User } from '../../models/user';
 import type { AppEnvironment } from '../../models/environment-config';
 import { OBJECT_STORAGE_HOST, TenantAuthInterceptor } from './tenant-auth.interceptor';
 import { QuietAuthorityInterceptor } from './quiet-authority.interceptor';
-import { DEFAULT_TIMEOUT, TimeoutInterceptor } from './timeout.interceptor';
+import { DEFAULT_TIMEOUT, TimeoutInterceptor } from '../../providers/timeout.interceptor';
 
 const env: AppEnvironment = {
   production: false,

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ActivatedRoute, Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom } from 'rxjs';
+import { RootNavigation } from '../../providers/root-navigation';
 import { PageTable } from './routes';
 
 export const PAGE_TABLE = new InjectionToken<PageTable>('PAGE_TABLE');
@@ -12,7 +13,7 @@ export const PAGE_TABLE = new InjectionToken<PageTable>('PAGE_TABLE');
  * never serialised into the address or the history.
  */
 @Injectable({ providedIn: 'root' })
-export class NavService {
+export class NavService implements RootNavigation {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly table = inject(PAGE_TABLE);

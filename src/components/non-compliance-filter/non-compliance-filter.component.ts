@@ -31,7 +31,7 @@ import { Criticality } from '../../models/non-compliance-offline';
 import {
   type NonComplianceFilterValue,
   emptyFilterValue,
-} from '../../pages/non-compliance/pending-non-compliances-list/non-compliance-query';
+} from './non-compliance-query';
 import { CurrentPlatformProvider } from '../../providers/current-platform.provider';
 import type { Executor } from '../../providers/get-all-executor.provider';
 import type { LocalitySummary } from '../../providers/get-all-locality.provider';

@@ -7,7 +7,7 @@ import { BranchProvider } from '../../providers/branch.provider';
 import { ChecklistObjectReceivedProvider } from '../../providers/checklist-object-received.provider';
 import { GetAllExecutorProvider } from '../../providers/get-all-executor.provider';
 import { GetAllLocalityProvider } from '../../providers/get-all-locality.provider';
-import { searchTerm } from '../../pages/select-checklist-object/select-checklist-object.entry';
+import { searchTerm } from '../searchable-picker/search-term';
 
 /**
  * What the filter offers, read before it is shown: the first page of synced objects (a failure

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, ViewChild, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, type Signal, ViewChild, computed, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   IonButton,
@@ -19,7 +19,39 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { SearchListComponent } from '../search-list/search-list.component';
-import type { SearchablePickerComponent } from './searchable-picker.component';
+import type {
+  SearchablePickerAddItemTemplateDirective,
+  SearchablePickerFooterTemplateDirective,
+  SearchablePickerItemTemplateDirective,
+  SearchablePickerSearchFailTemplateDirective,
+} from './searchable-picker-templates';
+
+/** What the modal shows of its picker and asks of it; the searchable picker is the one host. */
+export interface SearchablePickerHost<T = any> {
+  readonly label: string;
+  readonly searchPlaceholder: string;
+  readonly searchDebounce: number;
+  readonly searchFailText: string;
+  readonly hasInfiniteScroll: boolean;
+  readonly hasVirtualScroll: boolean;
+  readonly itemTemplate?: SearchablePickerItemTemplateDirective;
+  readonly searchFailTemplate?: SearchablePickerSearchFailTemplateDirective;
+  readonly addItemTemplate?: SearchablePickerAddItemTemplateDirective;
+  readonly footerTemplate?: SearchablePickerFooterTemplateDirective;
+  readonly isSearching: Signal<boolean>;
+  readonly isInfiniteScrollEnabled: Signal<boolean>;
+  readonly isAddItemTemplateVisible: Signal<boolean>;
+  readonly filteredItems: Signal<T[]>;
+  readonly groups: Signal<{ items: T[] }[]>;
+  itemText(item: T | null): string;
+  isSelected(item: T): boolean;
+  select(item: T): Promise<void>;
+  search(text: string): void;
+  requestMore(event: Event): void;
+  close(): Promise<void>;
+  attachModal(view: SearchablePickerModalComponent): void;
+  detachModal(view: SearchablePickerModalComponent): void;
+}
 
 /** The root layout with which the searchable picker's modal is shown. */
 @Component({
@@ -135,7 +167,7 @@ import type { SearchablePickerComponent } from './searchable-picker.component';
   `,
 })
 export class SearchablePickerModalComponent implements OnInit, OnDestroy {
-  @Input({ required: true }) picker!: SearchablePickerComponent;
+  @Input({ required: true }) picker!: SearchablePickerHost;
   @ViewChild(IonContent, { static: true }) content?: IonContent;
   readonly rowHeight = 48;
   private readonly scrollTop = signal(0);

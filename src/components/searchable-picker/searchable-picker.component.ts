@@ -22,7 +22,7 @@ import {
   SearchablePickerSearchFailTemplateDirective,
   SearchablePickerValueTemplateDirective,
 } from './searchable-picker-templates';
-import { SearchablePickerModalComponent } from './searchable-picker-modal.component';
+import { type SearchablePickerHost, SearchablePickerModalComponent } from './searchable-picker-modal.component';
 
 export interface SearchablePickerChange<T = any> {
   component: SearchablePickerComponent<T>;
@@ -82,7 +82,7 @@ interface InfiniteScrollTarget {
     </div>
   `,
 })
-export class SearchablePickerComponent<T = any> implements ControlValueAccessor {
+export class SearchablePickerComponent<T = any> implements ControlValueAccessor, SearchablePickerHost<T> {
   private readonly modals = inject(ModalController);
 
   @Input() set items(items: T[] | null | undefined) {

@@ -1,4 +1,5 @@
-import { type Inspection, readDateTime } from '../../models/inspection';
+import type { Inspection } from '../../models/inspection';
+import { readDateTime } from '../../models/date-time';
 
 export interface PeriodTexts {
   between: string;

@@ -5,7 +5,8 @@ import { ChecklistObjectReceivedProvider } from '../../providers/checklist-objec
 import { setUpReferenceDb } from '../../providers/sq-lite-util.testing';
 import { GlobalService, KeyValueStore } from '@lib/mobile';
 import { BaseMessage, type ShowMessageOptions } from '@lib/base';
-import { SelectChecklistObjectEntry, searchTerm } from './select-checklist-object.entry';
+import { searchTerm } from '../../components/searchable-picker/search-term';
+import { SelectChecklistObjectEntry } from './select-checklist-object.entry';
 
 const received = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `r${i}`, customId: `OBJ-${String(i).padStart(3, '0')}`, description: i === 0 ? '' : `Objeto ${i}`, branchId: 'b1', localities: [] }));

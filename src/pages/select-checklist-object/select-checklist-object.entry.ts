@@ -4,12 +4,8 @@ import { GlobalService } from '@lib/mobile';
 import type { ChecklistObject } from '../../models/checklist-object';
 import { ChecklistObjectProvider } from '../../providers/checklist-object.provider';
 import { ChecklistObjectReceivedProvider } from '../../providers/checklist-object-received.provider';
+import { searchTerm } from '../../components/searchable-picker/search-term';
 import type { PageEntry } from '../new-inspection/page-guards';
-
-/** The search term of a picker text: no surrounding spaces, upper case. */
-export function searchTerm(text: string | null | undefined): string {
-  return (text ?? '').trim().toUpperCase();
-}
 
 /**
  * The objects the picker offers: the device-made ones first (all of them, never paged), then the

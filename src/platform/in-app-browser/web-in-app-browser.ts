@@ -1,7 +1,7 @@
-import { Injector, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
-import { GlobalService } from '../../lib/mobile/global.service';
 import type { InAppBrowserEvent, InAppBrowserOptions, InAppBrowserPort, InAppBrowserWindow } from './in-app-browser.port';
+import { PopupBlockedPrompt, type PopupBlockedOffer } from './popup-blocked-prompt.port';
 
 /** What the redirect page `/oidc` posts to the window that opened it. */
 export const OIDC_REDIRECT_MESSAGE = 'verilo-oidc-redirect';
@@ -17,8 +17,7 @@ const POPUP_FEATURES = 'popup=yes,width=480,height=720';
  */
 export class WebInAppBrowser implements InAppBrowserPort {
   readonly clearsCookiesItself = false;
-  private readonly injector = inject(Injector);
-  private readonly global = inject(GlobalService);
+  private readonly prompt = inject(PopupBlockedPrompt);
 
   get available(): boolean {
     return typeof window !== 'undefined' && typeof window.open === 'function';
@@ -34,7 +33,7 @@ export class WebInAppBrowser implements InAppBrowserPort {
     let popup: Window | null = window.open(url, '_blank', POPUP_FEATURES);
     let stop: (() => void) | undefined;
     let closed = false;
-    let prompt: HTMLIonAlertElement | undefined;
+    let offer: PopupBlockedOffer | undefined;
 
     const watch = (win: Window) => {
       stop = this.watch(win, events, () => win.closed);
@@ -43,13 +42,13 @@ export class WebInAppBrowser implements InAppBrowserPort {
       watch(popup);
     } else {
       console.warn('In-app browser: popup blocked, asking for a tap');
-      void this.offerTap(() => {
+      void this.prompt.offer(() => {
         popup = window.open(url, '_blank', POPUP_FEATURES);
         if (popup) watch(popup);
         else events.next({ type: 'loaderror', url, message: 'popup blocked' });
-      }, () => events.next({ type: 'exit' })).then((alert) => {
-        prompt = alert;
-        if (closed) void alert.dismiss();
+      }, () => events.next({ type: 'exit' })).then((shown) => {
+        offer = shown;
+        if (closed) void shown.dismiss();
       });
     }
     return {
@@ -57,7 +56,7 @@ export class WebInAppBrowser implements InAppBrowserPort {
       close: () => {
         closed = true;
         stop?.();
-        void prompt?.dismiss();
+        void offer?.dismiss();
         try {
           popup?.close();
         } catch {
@@ -131,26 +130,5 @@ export class WebInAppBrowser implements InAppBrowserPort {
       frame?.removeEventListener('load', read);
     };
     return stop;
-  }
-
-  private async offerTap(onOpen: () => void, onCancel: () => void): Promise<HTMLIonAlertElement> {
-    const literal = (key: string) => this.global.i18n.literals()?.[key] ?? key;
-    // The alert's code loads with the first blocked popup, not with the sign-in client.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
-      message: literal('janelaDeLoginBloqueadaMsg'),
-      backdropDismiss: false,
-      cssClass: 'app-alert popup-blocked-alert',
-      buttons: [
-        { text: literal('cancelar'), role: 'cancel', handler: () => onCancel() },
-        // Runs inside the tap, so the browser lets the window open.
-        { text: literal('abrirJanelaDeLogin'), role: 'confirm', handler: () => onOpen() },
-      ],
-    });
-    // Above the loading overlay that covers the sign-in, or the tap could not reach the button.
-    const covering = [...document.querySelectorAll<HTMLElement>('ion-loading')].map((el) => Number(getComputedStyle(el).zIndex) || 0);
-    alert.style.zIndex = String(Math.max(Number(getComputedStyle(alert).zIndex) || 0, ...covering) + 1);
-    await alert.present();
-    return alert;
   }
 }

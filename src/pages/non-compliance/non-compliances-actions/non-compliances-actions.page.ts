@@ -31,7 +31,7 @@ import { ImageSelectionComponent } from '../../../components/image-selection/ima
 import { RejectNonComplianceComponent } from '../../../components/reject-non-compliance/reject-non-compliance.component';
 import { ResolveNonComplianceComponent } from '../../../components/resolve-non-compliance/resolve-non-compliance.component';
 import { TransferNonComplianceComponent } from '../../../components/transfer-non-compliance/transfer-non-compliance.component';
-import { readDateTime } from '../../../models/inspection';
+import { readDateTime } from '../../../models/date-time';
 import { NonComplianceAction, type NonComplianceOffline } from '../../../models/non-compliance-offline';
 import type { NonComplianceChecklistGroup, NonComplianceSequenceGroup } from '../../../models/non-compliance-offline-group';
 import { SyncStatus } from '../../../models/sync-status';

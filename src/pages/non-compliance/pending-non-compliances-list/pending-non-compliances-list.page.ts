@@ -35,7 +35,7 @@ import { OidcAuthProvider } from '../../../providers/oidc-auth.provider';
 import { createEntry, pushGuarded } from '../../new-inspection/page-guards';
 import { AssignedNonCompliancesEntry } from '../assigned-non-compliances-list/assigned-non-compliances.entry';
 import { MyResponsabilitiesButtonComponent } from '../assigned-non-compliances-list/my-responsabilites-button.component';
-import { NonComplianceFilterValue, defaultNonComplianceQuery, emptyFilterValue, filterNonComplianceQuery } from './non-compliance-query';
+import { NonComplianceFilterValue, defaultNonComplianceQuery, emptyFilterValue, filterNonComplianceQuery } from '../../../components/non-compliance-filter/non-compliance-query';
 import { InfiniteScrollTrigger, PendingNonComplianceListItemsComponent } from './pending-non-compliances-list-items.component';
 
 /** The evaluator's board: the company's non-compliances waiting for an evaluator, to assume. */

@@ -1,9 +1,9 @@
 import { ApiOrderField, ApiQueryString, QueryFilter } from '@lib/base';
-import type { Branch } from '../../../models/branch';
-import type { ChecklistObject } from '../../../models/checklist-object';
-import type { Criticality } from '../../../models/non-compliance-offline';
-import type { GetAllNonCompliancesProvider } from '../../../providers/get-all-non-compliances.provider';
-import { NON_COMPLIANCES_PAGE_SIZE } from '../../../providers/get-all-non-compliances.provider';
+import type { Branch } from '../../models/branch';
+import type { ChecklistObject } from '../../models/checklist-object';
+import type { Criticality } from '../../models/non-compliance-offline';
+import type { GetAllNonCompliancesProvider } from '../../providers/get-all-non-compliances.provider';
+import { NON_COMPLIANCES_PAGE_SIZE } from '../../providers/get-all-non-compliances.provider';
 
 /** What the filter screen edits and the pending list turns into its query. */
 export interface NonComplianceFilterValue {

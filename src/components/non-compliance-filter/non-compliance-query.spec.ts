@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Criticality } from '../../../models/non-compliance-offline';
-import { GetAllNonCompliancesProvider } from '../../../providers/get-all-non-compliances.provider';
-import { dayEndIso, dayStartIso } from '../../../providers/non-compliance-dates';
+import { Criticality } from '../../models/non-compliance-offline';
+import { GetAllNonCompliancesProvider } from '../../providers/get-all-non-compliances.provider';
+import { dayEndIso, dayStartIso } from '../../providers/non-compliance-dates';
 import { defaultNonComplianceQuery, emptyFilterValue, filterNonComplianceQuery } from './non-compliance-query';
 
 // The date helpers of the service need none of its injected parts.
