@@ -22,6 +22,7 @@ import { TenantUserSession } from '../providers/tenant-user-session';
 import { HARNESS_PAGES } from './harness';
 import { NavService } from './navigation/nav.service';
 import { OpenOverlays } from './open-overlays';
+import { loadOnDemandCodeWhenIdle } from './on-demand-code';
 import { SIGN_IN_CLIENT } from './sign-in-client';
 import type { PageName } from './navigation/page-names';
 
@@ -146,8 +147,10 @@ export class AppComponent {
       return;
     }
     if (this.currentRoot === page) return;
+    const first = this.currentRoot === undefined;
     this.currentRoot = page;
     await this.nav.setRoot(page);
+    if (first) loadOnDemandCodeWhenIdle();
   }
 
   private async onBackButton(): Promise<void> {

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { Events, KeyValueStore } from '@lib/mobile';
 import { PageTable } from '../navigation/routes';
 import { HARNESS_SERVICES } from './registry';
+import { onDemandCodeFetched } from '../on-demand-code';
 import { HARNESS_DEVICE_PROVIDERS } from '../../platform/testing/harness-device';
 
 const navTest = () => import('./nav-test.page').then((m) => m.NavTestPage);
@@ -32,6 +33,8 @@ export interface Harness {
   values: Record<string, unknown>;
   /** True once start-up's first sign-in run has chosen its page (`Tenant:Already:Read`). */
   startedUp: boolean;
+  /** Resolves once the code loaded on demand has been fetched ahead after the first page. */
+  onDemandCodeFetched(): Promise<void>;
   /**
    * Holds a write of that collection for ever, as a crash at that moment would (`skip` of its
    * writes pass first); resolves once the write is held. Crash tests then kill or reload the page.
@@ -89,6 +92,7 @@ export const HARNESS_PROVIDERS: Array<Provider | EnvironmentProviders> = [
       outletsInTransition,
       values: {},
       startedUp: false,
+      onDemandCodeFetched,
       get(name: string) {
         const token = HARNESS_SERVICES[name];
         if (!token) throw new Error(`harness: no service named ${name}`);
