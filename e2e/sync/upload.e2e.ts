@@ -95,7 +95,10 @@ test('a failed PUT keeps the uploaded files; the next pass sends only the rest a
 
   await clearLog();
   await syncPass(page);
-  expect(await log('path=/checklist/core/api/v1/files/upload&method=POST')).toHaveLength(5);
+  // The file whose PUT failed goes again to the address it kept; the four never tried ask for theirs.
+  expect(await log('path=/checklist/core/api/v1/files/upload&method=POST')).toHaveLength(4);
+  const puts = (await log('method=PUT')).filter((e) => e.host.startsWith('storage.'));
+  expect(puts).toHaveLength(5);
   expect((await queue(page))[0].syncStatus).toBe(2);
   expect((await journal()).filter((j) => j.action.startsWith('create'))).toEqual([]);
   expect((await journal()).filter((j) => j.action === 'finish')).toHaveLength(1);
