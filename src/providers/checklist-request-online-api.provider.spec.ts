@@ -21,6 +21,7 @@ import {
 import { ENVIRONMENT_CONFIG } from './environment-config';
 import { SettingsProvider } from './settings.provider';
 import { TenantUserSession } from './tenant-user-session';
+import { waitFor } from '../testing/wait';
 
 const CORE = 'https://{tenant}.core.test/checklist/core/api/v1/';
 let run = 0;
@@ -66,13 +67,12 @@ describe('ChecklistRequestOnlineApiProvider', () => {
   });
 
   /** Waits until the settings have been read and the request is out. */
-  async function expectPost(url: string) {
-    for (let i = 0; i < 50; i++) {
-      const found = http.match({ method: 'POST', url });
-      if (found.length) return found[0];
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error(`no POST to ${url}`);
+  function expectPost(url: string) {
+    return waitFor(() => {
+      const [found] = http.match({ method: 'POST', url });
+      if (!found) throw new Error(`no POST to ${url}`);
+      return found;
+    });
   }
 
   it('sets the native client\'s time-out to 1600 s when it starts', () => {

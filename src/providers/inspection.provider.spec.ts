@@ -17,6 +17,7 @@ import { ChecklistExecutionStatus, INSPECTION_UNDEFINED, InspectionListKind, Ins
 import { SettingsProvider } from './settings.provider';
 import { createdInspection, receivedInspection } from './testing/inspections';
 import { type StoreBed, readRaw, signIn, storeBed } from './testing/store-test-bed';
+import { waitFor } from '../testing/wait';
 
 const ITEM_VALUE_UPDATED = ItemValueEvents.ITEM_VALUE_UPDATED;
 const data = (name: string) => `${DATA_DIRECTORY_URI}${name}`;
@@ -686,7 +687,7 @@ describe('finishing', () => {
     const ctx = await answeredAll();
     change(ctx);
     provider.confirmFinishChecklist(ctx.stored);
-    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(1));
+    await waitFor(() => expect(bed.global.shown).toHaveLength(1));
     expect(lastDialog().message.literal).toBe(key);
     expect(lastDialog().options).toMatchObject({ messageType: ShowMessageType.DialogConfirmation, messageTitle: 't:finalizarChecklist' });
   });
@@ -695,15 +696,15 @@ describe('finishing', () => {
     const { stored } = await answeredAll();
     provider.confirmFinishChecklist(stored);
     provider.confirmFinishChecklist(stored);
-    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(1));
+    await waitFor(() => expect(bed.global.shown).toHaveLength(1));
     lastDialog().options.messageCancelAction!();
     expect(provider.isFinishingBlocked).toBe(false);
 
     const completion = vi.fn();
     provider.confirmFinishChecklist(stored, completion);
-    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(2));
+    await waitFor(() => expect(bed.global.shown).toHaveLength(2));
     lastDialog().options.messageConfirmAction!();
-    await vi.waitFor(() => expect(completion).toHaveBeenCalledOnce());
+    await waitFor(() => expect(completion).toHaveBeenCalledOnce());
     expect(await finish.getItems()).toHaveLength(1);
     expect(provider.isFinishingBlocked).toBe(true);
     provider.release();
@@ -715,9 +716,9 @@ describe('finishing', () => {
     bed.dateTime.answer = false;
     const completion = vi.fn();
     provider.confirmFinishChecklist(stored, completion);
-    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(1));
+    await waitFor(() => expect(bed.global.shown).toHaveLength(1));
     lastDialog().options.messageConfirmAction!();
-    await vi.waitFor(() => expect(provider.isFinishingBlocked).toBe(false));
+    await waitFor(() => expect(provider.isFinishingBlocked).toBe(false));
     expect(bed.dateTime.calls).toBe(1);
     expect(completion).not.toHaveBeenCalled();
     expect(await finish.getItems()).toEqual([]);
@@ -729,9 +730,9 @@ describe('finishing', () => {
     stored.startDate = undefined;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     provider.confirmFinishChecklist(stored);
-    await vi.waitFor(() => expect(bed.global.shown).toHaveLength(1));
+    await waitFor(() => expect(bed.global.shown).toHaveLength(1));
     lastDialog().options.messageConfirmAction!();
-    await vi.waitFor(() => expect(provider.isFinishingBlocked).toBe(false));
+    await waitFor(() => expect(provider.isFinishingBlocked).toBe(false));
     expect(await provider.getReceivedItems()).toEqual([stored]);
   });
 

@@ -26,6 +26,7 @@ import { EvidenceFilesProvider } from './evidence-files.provider';
 import { NonComplianceOfflineStorageProvider } from './non-compliance-offline-storage.provider';
 import { NonComplianceStorageSyncProvider } from './non-compliance-storage-sync.provider';
 import { TenantUserSession } from './tenant-user-session';
+import { waitFor } from '../testing/wait';
 
 const QUERY = 'https://{tenant}.query.test/checklist/query/api/v1/';
 const FILES = 'https://demo.query.test/checklist/query/api/v1/files/';
@@ -85,13 +86,12 @@ describe('non-compliance stores', () => {
   afterEach(() => http.verify());
 
   /** The one request to that URL, once it is out (matching takes it off the backend's list). */
-  async function nextRequest(url: string) {
-    for (let i = 0; i < 100; i++) {
+  function nextRequest(url: string) {
+    return waitFor(() => {
       const [req] = http.match(url);
-      if (req) return req;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error(`no request to ${url}`);
+      if (!req) throw new Error(`no request to ${url}`);
+      return req;
+    });
   }
 
   /** Answers each photo address request with a storage URL, as the server does. */

@@ -16,6 +16,7 @@ import { NetworkPort } from '../platform/network/network.port';
 import { User } from '../models/user';
 import { OidcAuthProvider, SILENT_REFRESH_RETRY_MS } from './oidc-auth.provider';
 import { TenantUserSession } from './tenant-user-session';
+import { waitFor } from '../testing/wait';
 
 /** The parts of the OpenID Connect client the refresh uses; the authority is unreachable. */
 class UnreachableAuthority {
@@ -171,12 +172,9 @@ describe('OidcAuthProvider and a running sync pass', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   it('logout stops the watch and keeps the session until the pass has ended', async () => {
     const done = oidc.logoutFlow();
-    await settle();
-    expect(calls).toEqual(['stopAutoWatch', 'whenIdle']);
+    await waitFor(() => expect(calls).toEqual(['stopAutoWatch', 'whenIdle']));
     expect(session.user?.token).toBe('tok-acme');
     endPass();
     await done;
@@ -186,7 +184,7 @@ describe('OidcAuthProvider and a running sync pass', () => {
 
   it('a sign-in to another tenant changes the session only after the pass has ended', async () => {
     const signIn = oidc.authorize({ shortNameTenant: 'globex' });
-    await settle();
+    await waitFor(() => expect(calls).toContain('whenIdle'));
     expect(session.tenant?.shortNameTenant).toBe('acme');
     expect(session.user?.token).toBe('tok-acme');
     endPass();
@@ -230,7 +228,7 @@ describe('OidcAuthProvider window answered after a change of tenant', () => {
 
     session.tenant = { shortNameTenant: 'acme' };
     const refresh = oidc.loginFlow(config, 'https://acme.login.test/auth/auth?prompt=none', true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitFor(() => expect(browser.opened).toHaveLength(1));
     session.tenant = { shortNameTenant: 'globex' };
     browser.opened[0].events.next({ type: 'loadstart', url: `${redirect}#access_token=a&id_token=b&state=s` });
     await refresh;
@@ -239,7 +237,7 @@ describe('OidcAuthProvider window answered after a change of tenant', () => {
 
     // The same window for the tenant still current is parsed as before.
     const again = oidc.loginFlow(config, 'https://globex.login.test/auth/auth?prompt=none', true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitFor(() => expect(browser.opened).toHaveLength(2));
     browser.opened[1].events.next({ type: 'loadstart', url: `${redirect}#access_token=a&id_token=b&state=s` });
     await again;
     expect(calls).toEqual(['tryLogin']);

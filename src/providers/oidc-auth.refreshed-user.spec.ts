@@ -17,6 +17,7 @@ import { NetworkPort } from '../platform/network/network.port';
 import { OidcAuthProvider } from './oidc-auth.provider';
 import { TenantPersistence } from './tenant-persistence';
 import { TenantUserSession } from './tenant-user-session';
+import { waitFor } from '../testing/wait';
 
 /** An unsigned token with the claims the user is built from (the client has checked it already). */
 function token(sub: string, name: string, iat = 1): string {
@@ -71,7 +72,7 @@ describe('OidcAuthProvider: a refreshed token of the signed-in user', () => {
     session.user = User.ofJwt(token('u-1', 'executor')).withIds({ executorId: 'ex-1' });
     held = token(sub, 'executor', 2);
     const flow = oidc.gotTokenFlow(config as never);
-    await vi.waitFor(() => expect(session.user?.token).toBe(held));
+    await waitFor(() => expect(session.user?.token).toBe(held));
     expect(session.user?.verifyPermission(UserRole.EXECUTOR)).toBe(keeps);
     meIds.next({ executorId: 'ex-1' });
     meIds.complete();

@@ -11,6 +11,7 @@ import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { TenantUserSession } from './tenant-user-session';
 import { UnreadableFileError, UploadProvider } from './upload.provider';
+import { waitFor } from '../testing/wait';
 
 const PATH = `${DATA_DIRECTORY_URI}photo-1.jpg`;
 /** A stored path outside the app's folders: the bytes are read from the app data folder under its name, the type from the path itself. */
@@ -46,9 +47,9 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 async function signedPut(): Promise<TestRequest> {
-  const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
+  const post = await waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
   post.flush({ id: 'srv-1', url: 'http://storage.test/files/acme/srv-1?signature=s' });
-  return vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+  return waitFor(() => http.expectOne((r) => r.method === 'PUT'));
 }
 
 describe('UploadProvider', () => {
@@ -86,10 +87,10 @@ describe('UploadProvider', () => {
     ['image buffer', { imageBuffer: true }, 'image/jpeg', Blob],
   ])('%s variant sends %s', async (_name, options: Record<string, unknown>, type, bodyClass) => {
     const done = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg', ...options });
-    const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
+    const post = await waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
     expect(post.request.body).toEqual({ fileName: 'photo-1.jpg', contentType: type, size: 1000 });
     post.flush({ id: 'srv-1', url: 'http://storage.test/p' });
-    const put = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    const put = await waitFor(() => http.expectOne((r) => r.method === 'PUT'));
     expect(put.request.headers.keys()).toEqual(['Content-Type']);
     expect(put.request.headers.get('Content-Type')).toBe(type);
     expect(put.request.body).toBeInstanceOf(bodyClass);
@@ -140,10 +141,10 @@ describe('UploadProvider', () => {
 
     const again = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' }, keepId);
     if (newAddresses) {
-      const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
+      const post = await waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
       post.flush({ id: 'srv-2', url: 'http://storage.test/files/acme/srv-2?signature=t' });
     }
-    const put = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    const put = await waitFor(() => http.expectOne((r) => r.method === 'PUT'));
     expect(put.request.url).toContain(id);
     put.flush(null);
     await expect(again).resolves.toBe(id);
@@ -157,7 +158,7 @@ describe('UploadProvider', () => {
     await expect(first).rejects.toBeDefined();
 
     const again = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' });
-    const stale = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    const stale = await waitFor(() => http.expectOne((r) => r.method === 'PUT'));
     stale.flush({ code: 'RequestExpired' }, { status: 403, statusText: 'Forbidden' });
     const put = await signedPut();
     put.flush(null);
@@ -170,13 +171,13 @@ describe('UploadProvider', () => {
     await expect(first).rejects.toBeDefined();
 
     const again = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' });
-    (await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'))).flush(null, { status: 500, statusText: 'Error' });
+    (await waitFor(() => http.expectOne((r) => r.method === 'PUT'))).flush(null, { status: 500, statusText: 'Error' });
     await expect(again).rejects.toMatchObject({ status: 500 });
     http.expectNone((r) => r.url.endsWith('files/upload'));
     expect((await upload.signedAddresses.read()).map((a) => a.id)).toEqual(['srv-1']);
 
     const third = upload.uploadFile({ localPath: PATH, fileName: 'photo-1.jpg' });
-    const put = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+    const put = await waitFor(() => http.expectOne((r) => r.method === 'PUT'));
     expect(put.request.url).toContain('srv-1');
     put.flush(null);
     await expect(third).resolves.toBe('srv-1');
@@ -197,10 +198,10 @@ describe('UploadProvider', () => {
       UnreadableFileError,
     );
     const id = new Promise((resolve) => upload.upload(PATH, '3_Extintor').subscribe(resolve));
-    const post = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
+    const post = await waitFor(() => http.expectOne((r) => r.url.endsWith('files/upload')));
     expect(post.request.body.fileName).toBe('3_Extintor');
     post.flush({ id: 'nc-1', url: 'http://storage.test/p' });
-    (await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'))).flush(null);
+    (await waitFor(() => http.expectOne((r) => r.method === 'PUT'))).flush(null);
     await expect(id).resolves.toBe('nc-1');
   });
 });

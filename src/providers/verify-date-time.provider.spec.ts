@@ -8,6 +8,7 @@ import { FakeSettingsOpener } from '../platform/settings/fake-settings-opener';
 import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { provideFakePhone } from '../platform/testing/fake-device';
 import { VerifyDateTimeProvider } from './verify-date-time.provider';
+import { waitFor } from '../testing/wait';
 
 function setUp(platform: string) {
   TestBed.configureTestingModule({ providers: [provideTranslateService(), provideFakePhone(platform)] });
@@ -65,7 +66,6 @@ describe('VerifyDateTimeProvider', () => {
     expect(answer).toBeUndefined();
     expect(plugin.callCount).toBe(0);
     lifecycle.becomeReady();
-    await new Promise((r) => setTimeout(r));
-    expect(answer).toBe(true);
+    await waitFor(() => expect(answer).toBe(true));
   });
 });

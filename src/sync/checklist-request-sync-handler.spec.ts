@@ -21,6 +21,7 @@ import { FALLBACK_TIMEOUT_MS } from '../providers/timeout.interceptor';
 import { createSentMark } from '../models/create-sent';
 import { ChecklistObjectProvider } from '../providers/checklist-object.provider';
 import { readRaw } from '../providers/testing/store-test-bed';
+import { waitFor } from '../testing/wait';
 
 const entity = APP_SYNC_CONFIG.entities.find((e) => e.name === 'checklistRequest')!;
 const item = (sequence: number) => ({ sequence, statement: `Item ${sequence}`, renderType: 'TEXT', rule: {} });
@@ -81,7 +82,7 @@ const request = (id: string, extra: Record<string, unknown> = {}) => ({
 
 async function run(items: unknown[], version = '10'): Promise<SyncDataResult | null> {
   const answer = firstValueFrom(handler.getSyncData({ entity, entityVersion: '9', isSyncing: true }));
-  const req = await vi.waitFor(() => {
+  const req = await waitFor(() => {
     const [open] = http.match(() => true);
     if (!open) throw new Error('no request');
     return open;
@@ -142,7 +143,7 @@ describe('ChecklistRequestSyncHandler', () => {
 
   it('a reply without an items list gives an empty value', async () => {
     const answer = firstValueFrom(handler.getSyncData({ entity, isSyncing: true }));
-    const req = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('sync/checklists/')));
+    const req = await waitFor(() => http.expectOne((r) => r.url.endsWith('sync/checklists/')));
     req.flush({ entityVersion: '11' });
     expect(await answer).toBeNull();
   });

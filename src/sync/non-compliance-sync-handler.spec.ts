@@ -29,6 +29,7 @@ import { type StoreBed, storeBed } from '../providers/testing/store-test-bed';
 import { UrlBaseProvider } from '../providers/url-base.provider';
 import { NonComplianceEvidenceUploader } from './non-compliance-evidence-uploader';
 import { NON_COMPLIANCES_DELETED, NON_COMPLIANCE_SYNC_HANDLER, type NonComplianceSyncHandler } from './non-compliance-sync-handler';
+import { waitFor } from '../testing/wait';
 
 const entity = APP_SYNC_CONFIG.entities.find((e) => e.name === 'nonCompliance')!;
 const data = (name: string) => `${DATA_DIRECTORY_URI}${name}`;
@@ -322,7 +323,7 @@ describe('NonComplianceSyncHandler', () => {
     expect(server.seen[0].request.url).toBe(`${urls.getSyncUrl('v1')}nonCompliances/5`);
     expect(server.seen[0].request.headers.get(NO_ERROR_HEADER_PARAM)).toBe('true');
     expect(value?.state.entityVersion).toBe('77');
-    await vi.waitFor(async () => expect(await storage.completedIds.read()).toEqual(['old']));
+    await waitFor(async () => expect(await storage.completedIds.read()).toEqual(['old']));
   });
 
   it('a failed download answers nothing and sends nothing', async () => {

@@ -20,6 +20,7 @@ import {
   LOCALITY_BY_EXECUTOR_SYNC_HANDLER,
   SCRIPT_SYNC_HANDLER,
 } from './reference-sync-handlers';
+import { waitFor } from '../testing/wait';
 
 const entity = (name: string): SyncEntityConfig => APP_SYNC_CONFIG.entities.find((e) => e.name === name)!;
 
@@ -48,7 +49,7 @@ async function run(token: unknown, name: string, version: string | undefined, re
   const answer = firstValueFrom(handler.getSyncData({ entity: entity(name), entityVersion: version, isSyncing: true }), {
     defaultValue: 'completed-without-value',
   });
-  const request = await vi.waitFor(() => {
+  const request = await waitFor(() => {
     const [open] = http.match(() => true);
     if (!open) throw new Error('no request yet');
     return open;
@@ -155,7 +156,7 @@ describe('checklist objects', () => {
       entityVersion: '8',
     });
     expect(value?.data.map((r) => r['id'])).toEqual(['o3']);
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       expect((await table('checklistObjectReceived')).map((r) => r['id'])).toEqual(['o1', 'o3']);
       expect((await objects.getCreatedItems()).map((o) => o.customId)).toEqual(['KEEP-1']);
     });

@@ -11,6 +11,7 @@ import { NonComplianceStorageSyncProvider } from '../providers/non-compliance-st
 import { storeBed } from '../providers/testing/store-test-bed';
 import { CHECKLIST_REQUEST_SYNC_HANDLER } from './checklist-request-sync-handler';
 import { NON_COMPLIANCE_SYNC_HANDLER } from './non-compliance-sync-handler';
+import { waitFor } from '../testing/wait';
 
 const downloads = [
   { path: 'checklists/', token: CHECKLIST_REQUEST_SYNC_HANDLER, entity: APP_SYNC_CONFIG.entities.find((e) => e.name === 'checklistRequest')! },
@@ -52,7 +53,7 @@ describe('the downloads a user can read', () => {
       const handler = TestBed.inject(download.token) as SyncHandler;
       const answer = firstValueFrom(handler.getSyncData({ entity: download.entity, entityVersion: '7', isSyncing: true }));
       if (asked.includes(download.path)) {
-        const req = await vi.waitFor(() => {
+        const req = await waitFor(() => {
           const [open] = http.match((r) => r.url.endsWith(`sync/${download.path}7`));
           if (!open) throw new Error(`no request for ${download.path}`);
           return open;

@@ -14,6 +14,7 @@ import { CameraEntry } from '../camera-evidence-capture/camera-evidence-events';
 import { FullscreenImagesSlidesComponent } from '../fullscreen-images-slides/fullscreen-images-slides.component';
 import { ImagePreviewReader } from './image-preview';
 import { ImageSelectionComponent } from './image-selection.component';
+import { waitFor } from '../../testing/wait';
 
 interface Opened {
   component: unknown;
@@ -163,13 +164,21 @@ describe('ImageSelectionComponent', () => {
     const [a, , c] = await seed(t.files, 3);
     const reader = TestBed.inject(ImagePreviewReader);
     const read = reader.readDataUrl.bind(reader);
-    // The first read ends last; the second file is missing.
-    vi.spyOn(reader, 'readDataUrl').mockImplementation((uri) =>
-      uri === a ? new Promise((r) => setTimeout(() => r(read(uri)), 5)) : read(uri),
-    );
+    // The first read ends last, once the others have ended; the second file is missing.
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    const others: Promise<unknown>[] = [];
+    vi.spyOn(reader, 'readDataUrl').mockImplementation((uri) => {
+      if (uri === a) return firstHeld.then(() => read(uri));
+      const reading = read(uri);
+      others.push(reading);
+      return reading;
+    });
     t.widget.imagesURI = [a, `${DATA_DIRECTORY_URI}missing.jpg`, c];
-    await new Promise((r) => setTimeout(r, 20));
-    expect(t.widget.images().map((i) => i.uri)).toEqual([a, c]);
+    await waitFor(() => expect(others).toHaveLength(2));
+    await Promise.allSettled(others);
+    releaseFirst();
+    await waitFor(() => expect(t.widget.images().map((i) => i.uri)).toEqual([a, c]));
     expect(String(t.widget.images()[0].base64)).toMatch(/^data:image\/jpeg;base64,/);
   });
 

@@ -9,6 +9,7 @@ import { DATA_DIRECTORY_URI } from '../../platform/filesystem/file-uri';
 import { NonComplianceStorageSyncProvider } from '../../providers/non-compliance-storage-sync.provider';
 import { type StoreBed, signIn, storeBed } from '../../providers/testing/store-test-bed';
 import { NonCompliancesNotificationComponent, orderByEndPeriod, rowTexts, stateDialog } from './non-compliances-notification.component';
+import { waitFor } from '../../testing/wait';
 
 const t = (key: string) => `<${key}>`;
 
@@ -119,7 +120,7 @@ describe('NonCompliancesNotificationComponent', () => {
     const confirm = bed.global.displayed.at(-1)!;
     expect(confirm).toMatchObject({ messageText: 't:desejaLimparAsNotificacoesMsg', messageConfirmLabel: 't:sim', messageCancelLabel: 't:nao' });
     confirm.messageConfirmAction!();
-    await vi.waitFor(() => {
+    await waitFor(() => {
       second.detectChanges();
       expect(rows(el).map((r) => r.split(' : ')[1][0])).toEqual(['p', 'e']);
     });

@@ -8,6 +8,7 @@ import { FinishInspectionProvider } from '../../providers/finish-inspection.prov
 import { receivedInspection } from '../../providers/testing/inspections';
 import { signIn, storeBed } from '../../providers/testing/store-test-bed';
 import { NotificationButtonComponent } from './notification-button.component';
+import { waitFor } from '../../testing/wait';
 
 let finish: FinishInspectionProvider;
 
@@ -58,10 +59,10 @@ describe('NotificationButtonComponent', () => {
     a.destroy();
     // Queueing publishes checklist-finished.
     await queue(SyncStatus.PENDING);
-    await vi.waitFor(() => expect(b.componentInstance.notificationsData).toEqual({ error: 0, warning: 1 }));
+    await waitFor(() => expect(b.componentInstance.notificationsData).toEqual({ error: 0, warning: 1 }));
     (await finish.getItems())[0].syncStatus = SyncStatus.ERROR;
     events.publish(ChecklistEvents.CHECKLIST_LAST_SYNC, new Date());
-    await vi.waitFor(() => expect(b.componentInstance.notificationsData).toEqual({ error: 1, warning: 0 }));
+    await waitFor(() => expect(b.componentInstance.notificationsData).toEqual({ error: 1, warning: 0 }));
     expect(a.componentInstance.notificationsData).toEqual({ error: 0, warning: 0 });
   });
 });

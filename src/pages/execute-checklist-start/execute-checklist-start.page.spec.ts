@@ -13,6 +13,7 @@ import { PermissionsProvider } from '../../providers/permissions.provider';
 import { createdInspection, receivedInspection } from '../../providers/testing/inspections';
 import { type StoreBed, signIn, storeBed } from '../../providers/testing/store-test-bed';
 import { ExecuteInspectionStartPage } from './execute-checklist-start.page';
+import { waitFor } from '../../testing/wait';
 
 let bed: StoreBed;
 let inspections: InspectionProvider;
@@ -103,7 +104,7 @@ describe('ExecuteInspectionStartPage assignment', () => {
     const checklist = await executing(pending());
     await page().startChecklist(checklist);
     bed.global.displayed[0].messageConfirmAction!();
-    await vi.waitFor(() => expect(popped.length).toBe(1));
+    await waitFor(() => expect(popped.length).toBe(1));
     expect(await inspections.getReceivedItems()).toEqual([]);
     expect(bed.global.shown.map((s) => s.message.literal)).toContain('oChecklistFoiRemovido');
   });
@@ -127,10 +128,10 @@ describe('ExecuteInspectionStartPage start', () => {
     await page().startChecklist(checklist);
     expect(pushed).toEqual(['execute-checklist-items']);
     expect(positionCalls).toEqual([{ maximumAge: 0, timeout: 60000, enableHighAccuracy: true }]);
-    await vi.waitFor(() => expect(checklist.startDate).toBeInstanceOf(Date));
+    await waitFor(() => expect(checklist.startDate).toBeInstanceOf(Date));
     const first = checklist.startDate;
     resolvePosition({ coords: { latitude: -23.5, longitude: -46.6 } });
-    await vi.waitFor(() => expect([checklist.latitude, checklist.longitude]).toEqual([-23.5, -46.6]));
+    await waitFor(() => expect([checklist.latitude, checklist.longitude]).toEqual([-23.5, -46.6]));
     await page().startChecklist(checklist);
     expect(checklist.startDate).toBe(first);
     expect(positionCalls.length).toBe(1);
@@ -154,7 +155,7 @@ describe('ExecuteInspectionStartPage start', () => {
     await page().startChecklist(checklist);
     expect(pushed).toEqual([]);
     expect(bed.global.shown.map((s) => s.message.literal)).toEqual(['estiloExecucaoNaoIdentificadoMsg']);
-    await vi.waitFor(() => expect(checklist.startDate).toBeDefined());
+    await waitFor(() => expect(checklist.startDate).toBeDefined());
   });
 });
 

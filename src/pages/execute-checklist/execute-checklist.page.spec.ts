@@ -13,6 +13,7 @@ import { type StoreBed, signIn, storeBed } from '../../providers/testing/store-t
 import { TabsEvents } from '../tabs/tabs.events';
 import { ChecklistObjectFilterPipe } from './checklist-object-filter.pipe';
 import { ExecuteChecklistPage } from './execute-checklist.page';
+import { waitFor } from '../../testing/wait';
 
 let bed: StoreBed;
 let inspections: InspectionProvider;
@@ -88,7 +89,7 @@ describe('ExecuteChecklistPage', () => {
     upper.ngOnDestroy();
     await inspections.addReceivedChecklist(receivedInspection('req-1'));
     TestBed.inject(Events).publish(ChecklistEvents.RECEIVED_CHECKLIST);
-    await vi.waitFor(() => expect(lower.receivedChecklists().length).toBe(1));
+    await waitFor(() => expect(lower.receivedChecklists().length).toBe(1));
   });
 
   it('starting publishes execute-checklist with the record itself', () => {
@@ -119,7 +120,7 @@ describe('ExecuteChecklistPage', () => {
     dialog.messageCancelAction?.();
     expect(await inspections.getCreatedItems()).toEqual([stored]);
     dialog.messageConfirmAction!();
-    await vi.waitFor(() => expect(p.createdChecklists()).toEqual([]));
+    await waitFor(() => expect(p.createdChecklists()).toEqual([]));
     expect(await inspections.getCreatedItems()).toEqual([]);
   });
 
@@ -128,7 +129,7 @@ describe('ExecuteChecklistPage', () => {
     const p = page();
     await p.deleteCreated(stored);
     bed.global.displayed[0].messageConfirmAction!();
-    await vi.waitFor(() => expect(bed.online.cancelled).toEqual(['srv-7']));
+    await waitFor(() => expect(bed.online.cancelled).toEqual(['srv-7']));
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -15,6 +15,7 @@ import { createdInspection, receivedInspection } from '../../providers/testing/i
 import { type StoreBed, signIn, storeBed } from '../../providers/testing/store-test-bed';
 import { CHECKLIST_CORRECTED, ErrorNotificationDetailComponent } from './error-notification-detail.component';
 import { SynchronizedNotificationDetailComponent } from './synchronized-notification-detail.component';
+import { waitFor } from '../../testing/wait';
 
 const syncing = { isSyncing: false };
 
@@ -109,9 +110,13 @@ describe('the failed list', () => {
     Object.assign(entry, { syncStatus: SyncStatus.ERROR, syncError: { code: CANCELED_ON_SERVER_CODE, message: 'cancelado' } });
     const removed: unknown[] = [];
     TestBed.inject(Events).subscribe(ChecklistEvents.CHECKLIST_LOCAL_DELETED, (id: unknown) => removed.push(id));
+    const corrected: unknown[] = [];
+    TestBed.inject(Events).subscribe(CHECKLIST_CORRECTED, (i: unknown) => corrected.push(i));
     const failed = list(ErrorNotificationDetailComponent, await finish.getItems());
     const correcting = failed.correctChecklist(entry);
-    await vi.waitFor(async () => expect((await inspections.getCreatedItems()).map((i) => i.localId)).toEqual(['C-5']));
+    // The start page opens on the correction's event, as the app's shell opens it; not before.
+    await waitFor(() => expect(corrected).toHaveLength(1));
+    expect((await inspections.getCreatedItems()).map((i) => i.localId)).toEqual(['C-5']);
     expect(removed).toEqual([]);
     await TestBed.inject(Router).navigateByUrl('/execute-checklist-start');
     await correcting;

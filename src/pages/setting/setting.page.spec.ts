@@ -9,6 +9,7 @@ import { OidcAuthProvider } from '../../providers/oidc-auth.provider';
 import { TenantPersistence } from '../../providers/tenant-persistence';
 import { TenantUserSession } from '../../providers/tenant-user-session';
 import { SettingPage } from './setting.page';
+import { waitFor } from '../../testing/wait';
 
 function setUp(tenant: Tenant, options: { clearFails?: boolean; known?: Tenant[] } = {}) {
   const calls: string[] = [];
@@ -87,17 +88,15 @@ describe('SettingPage', () => {
     [{ shortNameTenant: 'acme', name: 'Acme' }, [{ shortNameTenant: 'acme', name: '' }], 'Acme'],
   ])('session tenant %j with known tenants %j is shown as %s, and the session is left as it was', async (tenant, known, name) => {
     const { page, session } = setUp({ ...tenant }, { known });
-    await Promise.resolve();
-    expect(page.tenantName()).toBe(name);
+    await waitFor(() => expect(page.tenantName()).toBe(name));
     expect(session.tenant).toEqual(tenant);
   });
 
   it('change of tenant keeps the current tenant, and drops the user only after the running sync pass', async () => {
     const t = setUp({ shortNameTenant: 'acme' });
     const done = t.page.changeTenant();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitFor(() => expect(t.calls).toEqual(['show', 'stopAutoWatch', 'whenIdle']));
     expect(t.session.user).not.toBeNull();
-    expect(t.calls).toEqual(['show', 'stopAutoWatch', 'whenIdle']);
     t.endPass();
     await done;
     expect(t.session.user).toBeNull();

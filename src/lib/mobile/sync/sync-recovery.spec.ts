@@ -9,6 +9,7 @@ import { SyncSqLiteUtil } from '../sqlite/sync-sqlite-util';
 import { SyncNetworkPort } from './sync-ports';
 import { SYNC_ENTITIES_STATE, SyncProvider } from './sync.provider';
 import { SYNC_CONFIG, SyncDataResult, SyncEntityState, SyncHandler } from './sync.types';
+import { waitFor } from '../../../testing/wait';
 
 const DOWNLOAD = new InjectionToken<SyncHandler>('');
 const HANG = new InjectionToken<SyncHandler>('');
@@ -107,11 +108,10 @@ describe('a reload in the middle of a pass', () => {
     let { engine, kv } = boot(kvName, filesDb);
     engine.startAutoWatch(true);
     // Reload as soon as the last download's version is stored, while the pass is still running.
-    for (let i = 0; i < 500; i++) {
+    await waitFor(async () => {
       const stored = await kv.get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE);
-      if (stored?.['acmeana']?.['localityAll']) break;
-      await new Promise((r) => setTimeout(r, 2));
-    }
+      expect(stored?.['acmeana']?.['localityAll']).toBeDefined();
+    });
     expect(engine.isSyncing).toBe(true);
 
     const after = boot(kvName, filesDb);
@@ -132,11 +132,10 @@ describe('a download reply without its rows', () => {
     const { engine, kv } = boot('sync-no-items-kv', 'sync-no-items-files', 'evaluator2');
     engine.startAutoWatch(true);
     // The pass has stored the version of the level-2 download beside it, so the reply was handled.
-    for (let i = 0; i < 500; i++) {
+    await waitFor(async () => {
       const stored = await kv.get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE);
-      if (stored?.['acmeana']?.['localityAll']) break;
-      await new Promise((r) => setTimeout(r, 2));
-    }
+      expect(stored?.['acmeana']?.['localityAll']).toBeDefined();
+    });
     const versions = (await kv.get<Record<string, Record<string, string>>>(SYNC_ENTITIES_STATE))!['acmeana'];
     expect(versions['localityAll']).toBe('1');
     expect(versions).not.toHaveProperty('evaluator2');

@@ -15,6 +15,7 @@ import {
   SyncHandler,
   completeWithTimestampVersion,
 } from './sync.types';
+import { until } from '../../../testing/wait';
 
 /** A clock that moves only when told to. */
 class ManualClock extends SyncClock {
@@ -102,14 +103,6 @@ class ScriptedHandler extends SyncHandler {
 
 const names = ['nonCompliance', 'checklistObjectReceived', 'script', 'localityAll', 'checklistRequest', 'checklistFinish'];
 const orders = [0, 1, 2, 2, 3, 4];
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let dbCounter = 0;
 
