@@ -15,7 +15,7 @@ import {
   SyncHandler,
   completeWithTimestampVersion,
 } from './sync.types';
-import { until } from '../../../testing/wait';
+import { until, waitFor } from '../../../testing/wait';
 
 /** A clock that moves only when told to. */
 class ManualClock extends SyncClock {
@@ -177,7 +177,8 @@ describe('SyncProvider', () => {
     handlers['checklistObjectReceived'].calls[0].answer('co1');
     await until(() => handlers['script'].calls.length === 1 && handlers['localityAll'].calls.length === 1, 'level 2');
     handlers['script'].calls[0].answer('s1');
-    await new Promise((r) => setTimeout(r, 10));
+    // The answer is handled (its version stored) and the level still waits for its other entity.
+    await waitFor(async () => expect((await raw())?.['acmeana']?.['script']).toBe('s1'));
     expect(handlers['checklistRequest'].calls.length).toBe(0);
     handlers['localityAll'].calls[0].answer('l1');
     await until(() => handlers['checklistRequest'].calls.length === 1);
