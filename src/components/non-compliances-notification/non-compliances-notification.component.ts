@@ -19,9 +19,9 @@ import { alert, checkmarkCircleOutline, close, closeCircle, trash } from 'ionico
 import { ShowMessageType, richText, type ShowMessageOptions } from '@lib/base';
 import type { TreatedNonComplianceEntry } from '../../models/non-compliance-treated';
 import { SyncStatus } from '../../models/sync-status';
-import { NotificationModalBase } from '../../pages/notification/notification-list-header';
-import { NOTIFICATION_STYLES } from '../../pages/notification/notification-styles';
-import { syncErrorDetails } from '../../pages/notification/sync-error-details';
+import { NotificationModalBase } from '../notification/notification-list-header';
+import { NOTIFICATION_STYLES } from '../notification/notification-styles';
+import { syncErrorDetails } from '../notification/sync-error-details';
 import { NonComplianceOfflineStorageProvider } from '../../providers/non-compliance-offline-storage.provider';
 import { NonComplianceStorageSyncProvider } from '../../providers/non-compliance-storage-sync.provider';
 import { NoDataWarningComponent } from '../no-data-warning/no-data-warning.component';

@@ -96,7 +96,7 @@ export class NotificationButtonComponent implements OnInit, OnDestroy {
 
   async notifications(): Promise<void> {
     // The centre loads when first opened, so the pages that carry the bell start light.
-    const { NotificationComponent } = await import('../../pages/notification/notification.component');
+    const { NotificationComponent } = await import('../notification/notification.component');
     const modal = await this.modals.create({
       component: NotificationComponent,
       htmlAttributes: { 'aria-label': this.global.i18n.text(new BaseMessage('notificacoes')).text },

@@ -10,7 +10,7 @@ import { InspectionProvider } from '../../providers/inspection.provider';
 import { OidcAuthProvider } from '../../providers/oidc-auth.provider';
 import { createdInspection, receivedInspection } from '../../providers/testing/inspections';
 import { type StoreBed, signIn, storeBed } from '../../providers/testing/store-test-bed';
-import { TabsEvents } from '../tabs/tabs.events';
+import { TabsEvents } from '../../models/tabs-events';
 import { ChecklistObjectFilterPipe } from './checklist-object-filter.pipe';
 import { ExecuteChecklistPage } from './execute-checklist.page';
 import { waitFor } from '../../testing/wait';

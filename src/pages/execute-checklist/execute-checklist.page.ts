@@ -28,7 +28,7 @@ import { UserRole } from '../../models/user';
 import { InspectionProvider } from '../../providers/inspection.provider';
 import { OidcAuthProvider } from '../../providers/oidc-auth.provider';
 import { TenantUserSession } from '../../providers/tenant-user-session';
-import { TabsEvents } from '../tabs/tabs.events';
+import { TabsEvents } from '../../models/tabs-events';
 import { ChecklistObjectFilterPipe } from './checklist-object-filter.pipe';
 import { objectLine, observationLines, periodLine } from './checklist-summary';
 

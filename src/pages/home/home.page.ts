@@ -21,7 +21,7 @@ import { NonComplianceOfflineStorageProvider } from '../../providers/non-complia
 import { OidcAuthProvider } from '../../providers/oidc-auth.provider';
 import { SettingsProvider } from '../../providers/settings.provider';
 import { TenantUserSession } from '../../providers/tenant-user-session';
-import { TabsEvents } from '../tabs/tabs.events';
+import { TabsEvents } from '../../models/tabs-events';
 
 const CHORES_DELAY_MS = 1000;
 

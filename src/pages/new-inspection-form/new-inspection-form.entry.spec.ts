@@ -15,7 +15,7 @@ import { ScriptProvider } from '../../providers/script.provider';
 import { SettingsProvider } from '../../providers/settings.provider';
 import { SqLiteUtilProvider } from '../../providers/sq-lite-util.provider';
 import { type StoreBed, signIn, storeBed } from '../../providers/testing/store-test-bed';
-import { TabsEvents } from '../tabs/tabs.events';
+import { TabsEvents } from '../../models/tabs-events';
 import { NewInspectionFormEntry, OBSERVATION_MAX_LENGTH, failureText, labelOf } from './new-inspection-form.entry';
 
 let bed: StoreBed;

@@ -12,7 +12,7 @@ import { InspectionProvider } from '../../providers/inspection.provider';
 import { LocalityByExecutorProvider } from '../../providers/locality-by-executor.provider';
 import { ScriptProvider } from '../../providers/script.provider';
 import { VerifyDateTimeProvider } from '../../providers/verify-date-time.provider';
-import { TabsEvents } from '../tabs/tabs.events';
+import { TabsEvents } from '../../models/tabs-events';
 import { type PageEntry, confirmDiscard } from '../new-inspection/page-guards';
 
 export const OBSERVATION_MAX_LENGTH = 600;

@@ -11,7 +11,7 @@ import { CurrentPlatformProvider } from '../../providers/current-platform.provid
 import { InspectionProvider } from '../../providers/inspection.provider';
 import { SettingsProvider } from '../../providers/settings.provider';
 import { TenantUserSession } from '../../providers/tenant-user-session';
-import { TabsEvents } from './tabs.events';
+import { TabsEvents } from '../../models/tabs-events';
 import { TabsPage } from './tabs.page';
 
 function setUp(options: { ios?: boolean; firstTimeLogin?: boolean } = {}) {

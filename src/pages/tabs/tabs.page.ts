@@ -19,7 +19,7 @@ import { CurrentPlatformProvider } from '../../providers/current-platform.provid
 import { InspectionProvider } from '../../providers/inspection.provider';
 import { SettingsProvider } from '../../providers/settings.provider';
 import { TenantUserSession } from '../../providers/tenant-user-session';
-import { TabsEvents } from './tabs.events';
+import { TabsEvents } from '../../models/tabs-events';
 
 const EXECUTE_TAB = 'execute-checklist';
 

@@ -24,7 +24,7 @@ import { ChecklistEvents } from '../../models/checklist-events';
 import type { Inspection } from '../../models/inspection';
 import { SyncStatus } from '../../models/sync-status';
 import { FinishInspectionProvider, type FinishedTotals } from '../../providers/finish-inspection.provider';
-import { TabsEvents } from '../tabs/tabs.events';
+import { TabsEvents } from '../../models/tabs-events';
 import { CHECKLIST_CORRECTED, ErrorNotificationDetailComponent } from './error-notification-detail.component';
 import { NotificationModalBase } from './notification-list-header';
 import { NOTIFICATION_STYLES } from './notification-styles';
