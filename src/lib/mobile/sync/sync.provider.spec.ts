@@ -106,6 +106,11 @@ const orders = [0, 1, 2, 2, 3, 4];
 
 let dbCounter = 0;
 
+/** How many times the engine logged a message containing `text`. */
+function said(info: { mock: { calls: unknown[][] } }, text: string): number {
+  return info.mock.calls.filter(([m]) => String(m).includes(text)).length;
+}
+
 describe('SyncProvider', () => {
   let clock: ManualClock;
   let network: FakeNetwork;
@@ -254,6 +259,7 @@ describe('SyncProvider', () => {
 
   it('runs no pass without a signed-in user', async () => {
     autoAnswer(() => 'v');
+    const info = vi.spyOn(console, 'info');
     user = undefined;
     engine.startAutoWatch(true);
     user = 'acme';
@@ -262,17 +268,19 @@ describe('SyncProvider', () => {
     engine.storageNameFunction = undefined;
     engine.signedInFunction = undefined;
     engine.startAutoWatch(true);
-    await new Promise((r) => setTimeout(r, 20));
+    // Each of the three triggers says it started nothing.
+    await until(() => said(info, 'nenhum usuário conectado') === 3, 'the three refusals');
     expect(handlers['nonCompliance'].calls.length).toBe(0);
     expect(engine.isSyncing).toBe(false);
   });
 
   it('runs one pass at a time', async () => {
+    const info = vi.spyOn(console, 'info');
     engine.startAutoWatch(true);
     engine.startAutoWatch(true);
     await until(() => handlers['nonCompliance'].calls.length === 1);
     engine.startAutoWatch(true);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => said(info, 'outra já está em andamento') === 1, 'the trigger set aside');
     expect(handlers['nonCompliance'].calls.length).toBe(1);
     autoAnswer(() => 'v');
     handlers['nonCompliance'].calls[0].answer('v');
@@ -287,7 +295,8 @@ describe('SyncProvider', () => {
     handlers['script'].auto = undefined; // hangs
     engine.startAutoWatch(true);
     await until(() => handlers['script'].calls.length === 1);
-    await new Promise((r) => setTimeout(r, 10));
+    // Its level's other entity has answered; the next level waits for the hung one all the same.
+    await waitFor(async () => expect((await raw())?.['acmeana']?.['localityAll']).toBe('localityAll-1'));
     expect(handlers['checklistRequest'].calls.length).toBe(0);
     clock.advance(10 * 60_000);
     await until(() => handlers['checklistFinish'].calls.length === 1, 'rest of the pass');
@@ -344,6 +353,7 @@ describe('SyncProvider', () => {
 
   it('starts no pass from a trigger still checking the network when stopAutoWatch came, so whenIdle holds', async () => {
     autoAnswer(() => 'v');
+    const info = vi.spyOn(console, 'info');
     let open!: () => void;
     network.gate = new Promise<void>((r) => (open = r));
     engine.startAutoWatch(true);
@@ -352,7 +362,7 @@ describe('SyncProvider', () => {
     await engine.whenIdle();
     user = 'acmebia';
     open();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => said(info, 'a sincronização foi parada') === 1, 'the stopped trigger');
     expect(handlers['nonCompliance'].calls.length).toBe(0);
     expect(engine.isSyncing).toBe(false);
 
