@@ -25,6 +25,20 @@ export function playwrightCounts(report) {
   };
 }
 
+/** The imports a dependency-cruiser JSON report refuses, one line each (a circle with its whole path). */
+export function dependencyViolations(report) {
+  return (report.summary?.violations ?? []).map((v) => {
+    const path = v.cycle?.length ? [v.from, ...v.cycle.map((c) => c.name ?? c)].join(' → ') : `${v.from} → ${v.to}`;
+    return `  ${v.rule.severity} ${v.rule.name}: ${path}`;
+  });
+}
+
+/** Counts of the dependency check: one pass when no import breaks a rule, else one failure per import that does. */
+export function dependencyCounts(report) {
+  const errors = (report.summary?.violations ?? []).filter((v) => v.rule.severity === 'error').length;
+  return errors ? { passed: 0, failed: errors } : { passed: 1, failed: 0 };
+}
+
 /**
  * A runner's share of the count line. A runner that failed without a counted failure (it crashed,
  * wrote no report, or failed outside its tests) counts as one failure, so it is never lost in a sum.
@@ -75,9 +89,21 @@ function main() {
   ensureChromium();
   mkdirSync('test-results', { recursive: true });
   const appPort = Number(process.env.E2E_APP_PORT ?? 8101);
+  const depsReport = 'test-results/dependencies.json';
   const unitReport = 'test-results/unit.json';
   const nodeReport = 'test-results/node.json';
   const total = runAll([
+    {
+      label: 'dependency check (npm run check:deps)',
+      cmd: 'npx',
+      args: ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'json', '--output-to', depsReport],
+      report: depsReport,
+      parse: (report) => {
+        const lines = dependencyViolations(report);
+        console.log(lines.length ? lines.join('\n') : 'no import breaks a rule of the floors');
+        return dependencyCounts(report);
+      },
+    },
     {
       label: 'app unit tests (ng test)',
       cmd: 'npx',

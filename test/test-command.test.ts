@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 // @ts-expect-error plain JavaScript module without types
-import { playwrightCounts, runAll, runnerCounts, vitestCounts } from '../scripts/test.mjs';
+import { dependencyCounts, dependencyViolations, playwrightCounts, runAll, runnerCounts, vitestCounts } from '../scripts/test.mjs';
 
 const ROOT = join(__dirname, '..');
 
@@ -76,6 +76,44 @@ describe('the test command sums the three runners', () => {
     } finally {
       console.log = log;
     }
+  });
+});
+
+describe('the dependency check of the test command', () => {
+  /** The report the check's runner writes, for a small tree of `files`. */
+  function report(files: Record<string, string>): unknown {
+    const dir = mkdtempSync(join(tmpdir(), 'deps-count-'));
+    for (const [path, text] of Object.entries({ 'tsconfig.spec.json': '{}', ...files })) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    const out = join(dir, 'dependencies.json');
+    const args = ['src', '--config', join(ROOT, '.dependency-cruiser.cjs'), '--output-type', 'json', '--output-to', out];
+    spawnSync(join(ROOT, 'node_modules/.bin/depcruise'), args, { cwd: dir });
+    return JSON.parse(readFileSync(out, 'utf8'));
+  }
+
+  it('counts one failure per import that breaks a rule and names each, a circle with its path', () => {
+    const r = report({
+      'src/components/filter/filter.ts': "import { q } from '../../pages/list/query';\nexport const f = q;\n",
+      'src/pages/list/query.ts': 'export const q = 1;\n',
+      'src/models/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+      'src/models/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+    });
+    expect(dependencyCounts(r)).toEqual({ passed: 0, failed: 2 });
+    expect([...dependencyViolations(r)].sort()).toEqual([
+      '  error component-floor: src/components/filter/filter.ts → src/pages/list/query.ts',
+      '  error no-circular: src/models/a.ts → src/models/b.ts → src/models/a.ts',
+    ]);
+  });
+
+  it('counts one pass when every import goes down', () => {
+    const r = report({
+      'src/pages/list/list.ts': "import { f } from '../../components/filter/filter';\nexport const l = f;\n",
+      'src/components/filter/filter.ts': 'export const f = 1;\n',
+    });
+    expect(dependencyCounts(r)).toEqual({ passed: 1, failed: 0 });
+    expect(dependencyViolations(r)).toEqual([]);
   });
 });
 
