@@ -2,7 +2,7 @@ import { test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { expect, inHarness, visiblePage } from '../support';
 import { resetBackend, signInTyped, startApp } from '../auth/auth-support';
-import { bell, clearLog, log, rows, syncPass } from './sync-support';
+import { clearLog, log, rows, syncPass } from './sync-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -81,8 +81,11 @@ test('the bell stands on the settings page too, named, and opens the empty centr
   await startApp(page);
   await signInTyped(page, 'acme', 'executor');
   await page.locator('page-tabs ion-tab-button.tab-setting').click();
-  await expect(visiblePage(page).locator('page-setting, :scope')).toBeVisible();
-  await bell(page).click();
+  // The settings page's own bell: while the tab changes, the last page shown may still be home,
+  // whose bell is then hidden under the click.
+  const settingBell = page.locator('page-setting notification-button ion-button');
+  await expect(settingBell).toBeVisible();
+  await settingBell.click();
   const centre = page.locator('ion-modal notification');
   await expect(centre.locator('.total')).toHaveText('Sem notificações');
   await expect(centre.locator('ion-badge')).toHaveText(['0', '0', '0']);
