@@ -1,10 +1,10 @@
 import { type BrowserContext, type Page, chromium, test } from '@playwright/test';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectNoSeriousA11yViolations } from '../a11y';
 import { PHONE, signInAsAna } from '../answers/answer-support';
-import { expect, inHarness, openApp } from '../support';
+import { browserPidOf, expect, inHarness, openApp } from '../support';
 
 // A finish or a take-back is two writes to two collections. The app is stopped between them (the
 // second write held by the harness, then the browser process killed or the page reloaded), and the
@@ -27,23 +27,9 @@ async function launch(): Promise<Page> {
   return context.pages()[0] ?? (await context.newPage());
 }
 
-/** The browser process of this profile (not one of its helpers), found by its own profile folder. */
-function browserPid(): number {
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(pid);
-  }
-  throw new Error(`no browser process for ${profile}`);
-}
-
 async function kill(): Promise<void> {
   const closed = new Promise((resolve) => context.once('close', resolve));
-  process.kill(browserPid(), 'SIGKILL');
+  process.kill(browserPidOf(profile), 'SIGKILL');
   await closed;
 }
 

@@ -1,9 +1,9 @@
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { signInTyped } from '../auth/auth-support';
-import { openApp } from '../support';
+import { browserPidOf, openApp } from '../support';
 
 export interface LaunchOptions {
   executablePath?: string;
@@ -62,25 +62,11 @@ export class Device {
     }
   }
 
-  /** The browser process of this profile (not one of its helpers). */
-  private browserPid(): number {
-    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-      let args: string[];
-      try {
-        args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      } catch {
-        continue;
-      }
-      if (args.includes(`--user-data-dir=${this.profile}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(pid);
-    }
-    throw new Error(`no browser process for ${this.profile}`);
-  }
-
   /** Kills the browser process at once, as the phone killing the app would; resolves once it is gone. */
   async kill(): Promise<void> {
     const closed = new Promise((resolve) => this.context.once('close', resolve));
     this.dead = true;
-    process.kill(this.browserPid(), 'SIGKILL');
+    process.kill(browserPidOf(this.profile), 'SIGKILL');
     await closed;
   }
 
