@@ -3,8 +3,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabe
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { close, closeCircle, downloadOutline } from 'ionicons/icons';
-import { BaseMessage, ShowMessageType, richText } from '@lib/base';
-import { Events, SyncProvider } from '@lib/mobile';
+import { ShowMessageType, richText } from '@lib/base';
+import { Events } from '@lib/mobile';
 import { filter, firstValueFrom } from 'rxjs';
 import { CANCELED_ON_SERVER_CODE, type FinishedInspectionEntry } from '../../models/finished-inspection';
 import { Inspection } from '../../models/inspection';
@@ -68,7 +68,6 @@ export class ErrorNotificationDetailComponent extends NotificationListBase {
   private readonly inspectionProvider = inject(InspectionProvider);
   private readonly session = inject(TenantUserSession);
   private readonly logging = inject(LoggingProvider);
-  private readonly sync = inject(SyncProvider);
   private readonly file = inject(FileSystemPort);
   private readonly router = inject(Router);
   readonly hasChecklistManagerPermission: boolean;
@@ -78,7 +77,6 @@ export class ErrorNotificationDetailComponent extends NotificationListBase {
     addIcons({ closeCircle, downloadOutline, close });
     this.hasChecklistManagerPermission = !!this.session.user?.verifyRole(UserRole.GESTOR_DE_CHECKLIST.role);
   }
-
 
   errorDetails(entry: FinishedInspectionEntry): string {
     return syncErrorDetails(entry.syncError, {
@@ -98,13 +96,6 @@ export class ErrorNotificationDetailComponent extends NotificationListBase {
       messageConfirmLabel: this.t('corrigir'),
       messageConfirmAction: () => void this.correctChecklist(entry),
     });
-  }
-
-  /** A pass may be working on the very entry: it is neither taken back nor cleared meanwhile. */
-  private async refusedWhileSyncing(): Promise<boolean> {
-    if (!this.sync.isSyncing) return false;
-    await this.global.msg.showMessage(new BaseMessage('sincronizacaoEmAndamentoMsg', 'aguardeFimDaSincronizacaoDetalhe'));
-    return true;
   }
 
   async correctChecklist(entry: FinishedInspectionEntry): Promise<void> {

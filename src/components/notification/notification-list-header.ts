@@ -1,6 +1,6 @@
 import { Directive, ElementRef, Input, inject } from '@angular/core';
 import { BaseMessage } from '@lib/base';
-import { GlobalService } from '@lib/mobile';
+import { GlobalService, SyncProvider } from '@lib/mobile';
 import type { FinishedInspectionEntry } from '../../models/finished-inspection';
 import { countLabel } from './sync-error-details';
 
@@ -32,8 +32,16 @@ export abstract class NotificationModalBase {
 /** The three lists: the records passed at opening, never read again, and their count label. */
 @Directive()
 export abstract class NotificationListBase extends NotificationModalBase {
+  protected readonly sync = inject(SyncProvider);
   finishChecklists: FinishedInspectionEntry[] = [];
   count = '';
+
+  /** A pass may be working on these very entries: they are neither taken back nor cleared meanwhile. */
+  protected async refusedWhileSyncing(): Promise<boolean> {
+    if (!this.sync.isSyncing) return false;
+    await this.global.msg.showMessage(new BaseMessage('sincronizacaoEmAndamentoMsg', 'aguardeFimDaSincronizacaoDetalhe'));
+    return true;
+  }
 
   @Input() set checklists(list: FinishedInspectionEntry[] | undefined) {
     this.finishChecklists = list ?? [];

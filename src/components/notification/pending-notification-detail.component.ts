@@ -43,10 +43,8 @@ import { NOTIFICATION_STYLES } from './notification-styles';
   `,
 })
 export class PendingNotificationDetailComponent extends NotificationListBase {
-
   constructor() {
     super();
     addIcons({ alert, close });
   }
-
 }

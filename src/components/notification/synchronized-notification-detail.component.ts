@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, trash } from 'ionicons/icons';
-import { BaseMessage, ShowMessageType } from '@lib/base';
-import { SyncProvider } from '@lib/mobile';
+import { ShowMessageType } from '@lib/base';
 import { FinishInspectionProvider } from '../../providers/finish-inspection.provider';
 import { NotificationListBase } from './notification-list-header';
 import { NOTIFICATION_STYLES } from './notification-styles';
@@ -51,19 +50,14 @@ import { NOTIFICATION_STYLES } from './notification-styles';
 })
 export class SynchronizedNotificationDetailComponent extends NotificationListBase {
   private readonly finishInspectionProvider = inject(FinishInspectionProvider);
-  private readonly sync = inject(SyncProvider);
 
   constructor() {
     super();
     addIcons({ checkmarkCircleOutline, trash, close });
   }
 
-
   async clearChecklists(): Promise<void> {
-    if (this.sync.isSyncing) {
-      await this.global.msg.showMessage(new BaseMessage('sincronizacaoEmAndamentoMsg', 'aguardeFimDaSincronizacaoDetalhe'));
-      return;
-    }
+    if (await this.refusedWhileSyncing()) return;
     const texts = this.global.i18n.literals() ?? {};
     await this.global.msg.displayMessage({
       messageType: ShowMessageType.DialogConfirmation,
@@ -72,10 +66,7 @@ export class SynchronizedNotificationDetailComponent extends NotificationListBas
       messageConfirmLabel: texts['sim'],
       messageCancelLabel: texts['nao'],
       messageConfirmAction: async () => {
-        if (this.sync.isSyncing) {
-          await this.global.msg.showMessage(new BaseMessage('sincronizacaoEmAndamentoMsg', 'aguardeFimDaSincronizacaoDetalhe'));
-          return;
-        }
+        if (await this.refusedWhileSyncing()) return;
         await this.global.loading.executeLoading(() => this.clearNotifications());
         await this.close({ refreshNotifications: true });
       },
